@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigator, type HistoryPort } from './app_navigator';
+
+/** An in-memory browser history with the same push/replace/back semantics. */
+function fakeHistory(pathname = '/', initialState: unknown = null) {
+  const entries: Array<{ state: unknown; url: string }> = [{ state: initialState, url: pathname }];
+  let index = 0;
+  let listener: ((state: unknown) => void) | null = null;
+  const port: HistoryPort = {
+    get state() {
+      return entries[index]!.state;
+    },
+    get pathname() {
+      return entries[index]!.url;
+    },
+    pushState(state, url) {
+      entries.splice(index + 1);
+      entries.push({ state, url });
+      index++;
+    },
+    replaceState(state, url) {
+      entries[index] = { state, url };
+    },
+    back() {
+      if (index === 0) return;
+      index--;
+      queueMicrotask(() => listener?.(entries[index]!.state));
+    },
+    onPopState(l) {
+      listener = l;
+      return () => (listener = null);
+    },
+  };
+  return { port, entries, urls: () => entries.slice(0, index + 1).map((e) => e.url), systemBack: () => port.back() };
+}
+
+const names = (navigator: AppNavigator) => navigator.stack.map((r) => r.settings.name);
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AppNavigator', () => {
+  it('completes pushNamed with the popped result', async () => {
+    const navigator = new AppNavigator();
+    navigator.start('/', null);
+    const result = navigator.pushNamed<string>('/search-settings');
+    navigator.pop('saved');
+    await expect(result).resolves.toBe('saved');
+    expect(navigator.pop()).toBe(false);
+  });
+
+  it('replacing the whole stack completes every removed page and tells the observers', async () => {
+    const navigator = new AppNavigator();
+    const events: string[] = [];
+    navigator.addObserver({
+      didPush: (route) => events.push(`push ${route.settings.name}`),
+      didRemove: (route) => events.push(`remove ${route.settings.name}`),
+    });
+    navigator.start('/', null);
+    const home = navigator.pushNamed('/home');
+    navigator.pushNamedAndRemoveUntil('/login', () => false);
+    await expect(home).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['/login']);
+    expect(events).toEqual(['push /', 'push /home', 'remove /home', 'remove /', 'push /login']);
+  });
+
+  it('pushReplacementNamed swaps the top page and keeps the rest', () => {
+    const navigator = new AppNavigator();
+    navigator.start('/', null);
+    navigator.pushReplacementNamed('/home');
+    navigator.pushNamed('/chats');
+    navigator.pushReplacementNamed('/chat', 'c1');
+    expect(names(navigator)).toEqual(['/home', '/chat']);
+    expect(navigator.currentRoute?.settings.arguments).toBe('c1');
+  });
+
+  it('mirrors the stack into the history and follows the system back button', async () => {
+    const history = fakeHistory();
+    const navigator = new AppNavigator();
+    navigator.start('/', history.port);
+    navigator.pushReplacementNamed('/home');
+    const chat = navigator.pushNamed('/chat', { chat_id: 7 });
+    expect(history.urls()).toEqual(['/home', '/chat']);
+    history.systemBack();
+    await flush();
+    await expect(chat).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['/home']);
+  });
+
+  it('an in-app pop moves the history back once without popping twice', async () => {
+    const history = fakeHistory();
+    const navigator = new AppNavigator();
+    navigator.start('/home', history.port);
+    navigator.pushNamed('/chats');
+    navigator.pushNamed('/chat', 'c1');
+    navigator.pop();
+    await flush();
+    expect(names(navigator)).toEqual(['/home', '/chats']);
+    expect(history.urls()).toEqual(['/home', '/chats']);
+  });
+
+  it('back after the whole stack was replaced stays on the new root', async () => {
+    const history = fakeHistory();
+    const navigator = new AppNavigator();
+    navigator.start('/home', history.port);
+    navigator.pushNamed('/chats');
+    navigator.pushNamedAndRemoveUntil('/login', () => false);
+    history.systemBack();
+    await flush();
+    expect(names(navigator)).toEqual(['/login']);
+    expect(history.port.pathname).toBe('/login');
+  });
+
+  it('a reload reopens the page of the history entry with its arguments', () => {
+    const first = fakeHistory();
+    const before = new AppNavigator();
+    before.start('/', first.port);
+    before.pushReplacementNamed('/chat', { chat_id: 'c9' });
+    const saved = first.port.state;
+
+    const navigator = new AppNavigator();
+    navigator.start('/', fakeHistory('/chat', saved).port);
+    expect(navigator.currentRoute?.settings).toEqual({ name: '/chat', arguments: { chat_id: 'c9' } });
+  });
+
+  it('an address without our history entry opens that route', () => {
+    const navigator = new AppNavigator();
+    navigator.start('/', fakeHistory('/nowhere').port);
+    expect(names(navigator)).toEqual(['/nowhere']);
+  });
+});

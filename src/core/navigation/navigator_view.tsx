@@ -1,0 +1,78 @@
+import { createContext, Suspense, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import type { AppNavigator, AppRoute } from './app_navigator';
+import { useListenable } from '../utils/observable';
+
+const RouteContext = createContext<AppRoute | null>(null);
+
+/** The route whose page encloses the caller. */
+export function useCurrentRoute(): AppRoute | null {
+  return useContext(RouteContext);
+}
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+
+export function useAppNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useAppNavigator outside the navigator');
+  return navigator;
+}
+
+/** True while the caller's page is the top of the stack. */
+export function useIsTopRoute(): boolean {
+  const navigator = useListenable(useContext(NavigatorContext));
+  const route = useCurrentRoute();
+  return navigator !== null && route !== null && navigator.currentRoute === route;
+}
+
+function PageFallback() {
+  return (
+    <div className="app-page-loading">
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
+
+interface NavigatorViewProps {
+  navigator: AppNavigator;
+  buildRoute: (route: AppRoute) => ReactNode;
+}
+
+/** Renders the stack: every page stays mounted (keeping its state), only the top one is shown. */
+export function NavigatorView({ navigator, buildRoute }: NavigatorViewProps) {
+  useListenable(navigator);
+  const stack = navigator.stack;
+  const seen = useRef(new Set<string>());
+  const topKey = stack[stack.length - 1]?.key;
+
+  useEffect(() => {
+    const live = new Set(stack.map((route) => route.key));
+    for (const key of seen.current) if (!live.has(key)) seen.current.delete(key);
+  });
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((route) => {
+        const isTop = route.key === topKey;
+        // Only pages pushed after the first render slide in.
+        const entering = isTop && !seen.current.has(route.key) && stack.length > 1;
+        seen.current.add(route.key);
+        return (
+          <div
+            key={route.key}
+            className={`ion-page app-route${isTop ? ' app-route-top' : ' app-route-covered'}${entering ? ' app-route-enter' : ''}`}
+            data-route={route.settings.name}
+            aria-hidden={isTop ? undefined : true}
+            inert={isTop ? undefined : true}
+          >
+            <RouteContext.Provider value={route}>
+              <Suspense fallback={<PageFallback />}>
+                {route.page ? (route.page() as ReactNode) : buildRoute(route)}
+              </Suspense>
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

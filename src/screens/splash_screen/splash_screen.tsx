@@ -1,0 +1,125 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { alertCircleOutline, refreshOutline, sunnyOutline } from 'ionicons/icons';
+import { LanguageService } from '../../core/services/language_service';
+import { AuthService, AuthStatus } from '../../core/services/auth_service';
+import { useAppNavigator } from '../../core/navigation/navigator_view';
+import { useLanguage } from '../../root_scope';
+import { AppConfig } from '../../platform/config';
+
+const PING_TIMEOUT_MS = 5000;
+const MINIMUM_ON_SCREEN_MS = 2000;
+
+export type BackendCheck = { ok: true } | { ok: false; errorText: string };
+
+/** GET "/api/v1/ping" on the API host, without headers; the answer must be 200 {"message": "pong"}. */
+export async function checkBackend(
+  getLabel: (key: string, args?: readonly string[]) => string,
+  fetchImpl: typeof fetch = fetch,
+): Promise<BackendCheck> {
+  let response: Response;
+  try {
+    response = await fetchImpl(`${AppConfig.apiBaseUrl}/api/v1/ping`, {
+      signal: AbortSignal.timeout(PING_TIMEOUT_MS),
+    });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'TimeoutError') {
+      return { ok: false, errorText: getLabel('server_response_timeout') };
+    }
+    return { ok: false, errorText: getLabel('connection_error', [String(error)]) };
+  }
+  if (response.status !== 200) {
+    return { ok: false, errorText: getLabel('server_returned_code', [String(response.status)]) };
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch (error) {
+    return { ok: false, errorText: getLabel('connection_error', [String(error)]) };
+  }
+  const isPong =
+    typeof body === 'object' && body !== null && !Array.isArray(body) && (body as { message?: unknown }).message === 'pong';
+  return isPong ? { ok: true } : { ok: false, errorText: getLabel('unexpected_server_response') };
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The first screen: checks the backend, stays at least 2 s, resumes the session, then moves on. */
+export default function SplashScreen({ onToggleTheme }: { onToggleTheme: () => void }) {
+  const language = useLanguage();
+  const navigator = useAppNavigator();
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  const startInit = useCallback(async () => {
+    const started = performance.now();
+    const check = await checkBackend(language.getLabel);
+    const rest = MINIMUM_ON_SCREEN_MS - (performance.now() - started);
+    if (rest >= 1) await wait(rest);
+    if (!mounted.current) return;
+    if (!check.ok) {
+      setErrorText(check.errorText);
+      return;
+    }
+    const status = await AuthService.checkAndRestoreSession();
+    if (!mounted.current) return;
+    navigator.pushReplacementNamed(status === AuthStatus.authenticated ? '/home' : '/login');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one start per mount; the language is read at call time
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void LanguageService.initEarly();
+    void startInit();
+    return () => {
+      mounted.current = false;
+    };
+  }, [startInit]);
+
+  const retry = () => {
+    setErrorText(null);
+    void startInit();
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border app-transparent-header">
+        <IonToolbar className="app-transparent-toolbar">
+          <IonButtons slot="end">
+            <IonButton
+              onClick={onToggleTheme}
+              title={language.getLabel('switch_theme')}
+              aria-label={language.getLabel('switch_theme')}
+              data-testid="toggle-theme"
+            >
+              <IonIcon slot="icon-only" icon={sunnyOutline} style={{ color: '#fff', fontSize: 24 }} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen className="app-splash" data-testid="splash-screen">
+        <div className="app-splash-background">
+          {errorText === null ? (
+            <div className="app-splash-loading" data-testid="splash-loading">
+              <h1 className="app-splash-title">{language.getLabel('app_name')}</h1>
+              <IonSpinner name="circular" className="app-splash-spinner" />
+              <p className="app-splash-caption">{language.getLabel('splash_loading')}</p>
+            </div>
+          ) : (
+            <div className="app-splash-error" role="alert" data-testid="splash-error">
+              <IonIcon icon={alertCircleOutline} className="app-splash-error-icon" />
+              <strong>{language.getLabel('splash_error_title')}</strong>
+              <p data-testid="splash-error-text">{errorText}</p>
+              <IonButton expand="block" className="app-splash-retry" onClick={retry} data-testid="splash-retry">
+                <IonIcon slot="start" icon={refreshOutline} />
+                {language.getLabel('splash_retry')}
+              </IonButton>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,34 @@
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from './back_button';
+import type { ReactNode } from 'react';
+import { useAppNavigator } from '../core/navigation/navigator_view';
+
+/** A page with a top bar (with a back button when there is somewhere to go back to) and a body. */
+export function PlainTitledPage({
+  title,
+  children,
+  testId,
+}: {
+  title: string;
+  children?: ReactNode;
+  testId?: string;
+}) {
+  const navigator = useAppNavigator();
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {navigator.canPop() && (
+            <IonButtons slot="start">
+              <BackButton />
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding" data-testid={testId}>
+        {children}
+      </IonContent>
+    </>
+  );
+}
