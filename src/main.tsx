@@ -19,6 +19,12 @@ import { RootScope, RootScopeContext } from './root_scope';
 import { OverlayController } from './widgets/overlay_host';
 import { MyApp } from './my_app';
 import { setSystemUiEdgeToEdge } from './platform/system_ui';
+import { pushMessaging } from './platform/push_messaging';
+import { AuthService } from './core/services/auth_service';
+import { ApiClient } from './core/http_client/api_client';
+import { PushTokenService } from './core/services/push_token_service';
+import { NotificationsController } from './core/services/notifications_controller';
+import type { NavigatorKey } from './core/navigation/app_navigator';
 
 /** The overlay above every page (banners, the match celebration). */
 export const appOverlay = new OverlayController();
@@ -34,7 +40,8 @@ async function main(): Promise<void> {
   const navigatorKey = getNavigatorKey();
   // 4. Edge-to-edge system interface.
   setSystemUiEdgeToEdge();
-  // 5. Push messaging core: arrives with the push layer.
+  // 5. Push messaging core.
+  await pushMessaging().initialize();
   // 6. Client logger: arrives with the logger.
   // 7. Language before the first screen.
   await LanguageService.initEarly();
@@ -43,7 +50,13 @@ async function main(): Promise<void> {
   // 10. Labels of the chosen language.
   const languageService = LanguageService.instance;
   await languageService.init();
-  // 11.–14. Location preferences, session store, shared HTTP client, push handlers: arrive with the session work.
+  // 11. Location preferences: arrive with location reporting.
+  // 12. Session store; every renewal re-registers the push token.
+  AuthService.registerPushToken = () => PushTokenService.registerDeviceToken();
+  await AuthService.init();
+  // 13. Shared HTTP client with its authorisation interceptor.
+  await ApiClient.init(navigatorKey);
+  // 14. Push handlers: arrive with live events.
   // 15. Live-events socket object: arrives with live events.
   // 16. Background location task: arrives with location reporting.
   // 17. Theme.
@@ -63,7 +76,20 @@ async function main(): Promise<void> {
       </RootScopeContext.Provider>
     </StrictMode>,
   );
-  // 20. After the first frame: the unread-badge load arrives with notifications.
+  // 20. After the first frame: fill the unread badge.
+  requestAnimationFrame(() => setTimeout(() => void loadUnreadBadge(navigatorKey), 0));
+}
+
+/** The badge starts at the number of unread notifications on the first page (at most 20). */
+async function loadUnreadBadge(navigatorKey: NavigatorKey): Promise<void> {
+  const context = navigatorKey.currentContext;
+  if (!context) return;
+  const badge = context.scope.notificationBadge;
+  try {
+    await new NotificationsController(badge.setUnreadCount).loadInitial({ onlyUnread: true });
+  } catch {
+    // The badge keeps 0.
+  }
 }
 
 void main();

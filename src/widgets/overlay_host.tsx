@@ -26,17 +26,18 @@ export class OverlayController extends ChangeNotifier {
     const record: EntryRecord = { id: this._nextId++, render };
     this._entries = [...this._entries, record];
     this.notifyListeners();
-    const controller = this;
+    const isMounted = () => this._entries.includes(record);
+    const remove = () => {
+      if (!isMounted()) return;
+      this._entries = this._entries.filter((entry) => entry !== record);
+      this.notifyListeners();
+    };
     return {
       id: record.id,
       get mounted() {
-        return controller._entries.includes(record);
+        return isMounted();
       },
-      remove() {
-        if (!controller._entries.includes(record)) return;
-        controller._entries = controller._entries.filter((entry) => entry !== record);
-        controller.notifyListeners();
-      },
+      remove,
     };
   }
 }

@@ -1,5 +1,6 @@
 import { ProfileEntryPoint } from '../../models/profile_entry_point';
 import { firstNonNull, isJsonMap } from '../utils/json';
+import { textForm } from '../../models/record_fields';
 
 export interface ChatRouteArgs {
   readonly kind: 'ChatRouteArgs';
@@ -27,13 +28,6 @@ export const TogetherRouteArgs = (activityId: string): TogetherRouteArgs => ({ k
 
 function isRecord<K extends string>(value: unknown, kind: K): value is { kind: K } & Record<string, unknown> {
   return isJsonMap(value) && value.kind === kind;
-}
-
-/** A value's text form: texts as they are, numbers and flags in decimal/true/false. */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value) ?? '';
 }
 
 function mapText(map: Record<string, unknown>, keys: readonly string[]): string | null {

@@ -46,7 +46,9 @@ export function appLanguageLocale(language: AppLanguage): string {
 const LANGUAGE_PREF = 'settings_language';
 
 function languageFromIndex(index: number | null): AppLanguage | null {
-  return index !== null && Number.isInteger(index) && index >= 0 && index <= 3 ? (index as AppLanguage) : null;
+  return index !== null && Number.isInteger(index) && index >= 0 && index <= 3
+    ? (index as AppLanguage)
+    : null;
 }
 
 export function mapSystemLocaleToAppLanguage(locale: string | null | undefined): AppLanguage {
@@ -62,6 +64,177 @@ export function mapSystemLocaleToAppLanguage(locale: string | null | undefined):
 function systemLocale(): string {
   return typeof navigator !== 'undefined' ? navigator.language : 'en';
 }
+
+/** A country code with its name in the current language. */
+export class Country {
+  constructor(
+    readonly code: string,
+    readonly name: string,
+  ) {}
+}
+
+type PerLanguage<T> = Record<AppLanguage, T>;
+
+const COUNTRY_NAMES: PerLanguage<readonly (readonly [string, string])[]> = {
+  [AppLanguage.russian]: [
+    ['US', 'Соединённые Штаты'],
+    ['RU', 'Россия'],
+    ['GB', 'Великобритания'],
+    ['CN', 'Китай'],
+    ['ES', 'Испания'],
+    ['FR', 'Франция'],
+    ['DE', 'Германия'],
+    ['IT', 'Италия'],
+    ['JP', 'Япония'],
+    ['IN', 'Индия'],
+  ],
+  [AppLanguage.english]: [
+    ['US', 'United States'],
+    ['RU', 'Russia'],
+    ['GB', 'United Kingdom'],
+    ['CN', 'China'],
+    ['ES', 'Spain'],
+    ['FR', 'France'],
+    ['DE', 'Germany'],
+    ['IT', 'Italy'],
+    ['JP', 'Japan'],
+    ['IN', 'India'],
+  ],
+  [AppLanguage.spanish]: [
+    ['US', 'Estados Unidos'],
+    ['RU', 'Rusia'],
+    ['GB', 'Reino Unido'],
+    ['CN', 'China'],
+    ['ES', 'España'],
+    ['FR', 'Francia'],
+    ['DE', 'Alemania'],
+    ['IT', 'Italia'],
+    ['JP', 'Japón'],
+    ['IN', 'India'],
+  ],
+  [AppLanguage.chinese]: [
+    ['US', '美国'],
+    ['RU', '俄罗斯'],
+    ['GB', '英国'],
+    ['CN', '中国'],
+    ['ES', '西班牙'],
+    ['FR', '法国'],
+    ['DE', '德国'],
+    ['IT', '意大利'],
+    ['JP', '日本'],
+    ['IN', '印度'],
+  ],
+};
+
+const RELIGIONS: PerLanguage<readonly string[]> = {
+  [AppLanguage.russian]: [
+    'Христианин',
+    'Православный',
+    'Мусульманин',
+    'Буддист',
+    'Атеист',
+    'Наполовину агностик/атеист',
+    'Иудей',
+    'Индуист',
+    'Другое',
+  ],
+  [AppLanguage.english]: [
+    'Christian',
+    'Orthodox',
+    'Muslim',
+    'Buddhist',
+    'Atheist',
+    'Partly agnostic/atheist',
+    'Jewish',
+    'Hindu',
+    'Other',
+  ],
+  [AppLanguage.spanish]: [
+    'Cristiano',
+    'Ortodoxo',
+    'Musulmán',
+    'Budista',
+    'Ateo',
+    'Parcialmente agnóstico/ateo',
+    'Judío',
+    'Hindú',
+    'Otro',
+  ],
+  [AppLanguage.chinese]: [
+    '基督教',
+    '东正教',
+    '穆斯林',
+    '佛教',
+    '无神论者',
+    '部分不可知论者/无神论者',
+    '犹太人',
+    '印度教',
+    '其他',
+  ],
+};
+
+const POLITICS: PerLanguage<readonly string[]> = {
+  [AppLanguage.russian]: [
+    'Либерал',
+    'Консерватор',
+    'Левые',
+    'Правые',
+    'Центрист',
+    'Националист',
+    'Социалист',
+    'Коммунист',
+    'Не интересно',
+    'Другое',
+  ],
+  [AppLanguage.english]: [
+    'Liberal',
+    'Conservative',
+    'Left',
+    'Right',
+    'Centrist',
+    'Nationalist',
+    'Socialist',
+    'Communist',
+    'Not interested',
+    'Other',
+  ],
+  [AppLanguage.spanish]: [
+    'Liberal',
+    'Conservador',
+    'Izquierda',
+    'Derecha',
+    'Centrismo',
+    'Nacionalista',
+    'Socialista',
+    'Comunista',
+    'No interesado',
+    'Otro',
+  ],
+  [AppLanguage.chinese]: [
+    '自由主义者',
+    '保守派',
+    '左翼',
+    '右翼',
+    '中间派',
+    '民族主义者',
+    '社会主义者',
+    '共产主义者',
+    '不感兴趣',
+    '其他',
+  ],
+};
+
+/** Russian: 1 год, 2 года, 5 лет, with 11–14 always taking "лет". */
+function russianYears(age: number): string {
+  const d = ((age % 10) + 10) % 10;
+  const h = ((age % 100) + 100) % 100;
+  if (d === 1 && h !== 11) return 'год';
+  if (d === 0 || d === 1 || d >= 5 || (h >= 12 && h <= 14)) return 'лет';
+  return 'года';
+}
+
+const WHITE_FLAG = '\u{1F3F3}\uFE0F';
+const REGIONAL_INDICATOR_A = 0x1f1e6;
 
 /** Reports the chosen language to the server; wired by the settings service once it exists. */
 export type LanguageReporter = (code: string) => Promise<unknown>;
@@ -132,6 +305,55 @@ export class LanguageService extends ChangeNotifier {
     } catch {
       // The device keeps the choice; the server learns it at the next change.
     }
+  }
+
+  formatAge(age: number): string {
+    switch (this.currentLanguage) {
+      case AppLanguage.russian:
+        return `${age} ${russianYears(age)}`;
+      case AppLanguage.english:
+        return `${age} ${age === 1 ? 'year' : 'years'}`;
+      case AppLanguage.spanish:
+        return `${age} ${age === 1 ? 'año' : 'años'}`;
+      case AppLanguage.chinese:
+        return `${age} 岁`;
+    }
+  }
+
+  getGenderText(gender: string): string {
+    if (gender.length === 0) return '—';
+    const key = `gender_${gender.toLowerCase()}`;
+    const label = this.getLabel(key);
+    return label === key ? gender : label;
+  }
+
+  getZodiacNameByKey(key: string): string {
+    const labelKey = `zodiac_${key}`;
+    const label = this.getLabel(labelKey);
+    return label === labelKey ? key : label;
+  }
+
+  /** Callers pass upper-case codes; anything but two characters gets the white flag. */
+  getFlagEmoji(code: string): string {
+    if (code.length !== 2) return WHITE_FLAG;
+    const first = REGIONAL_INDICATOR_A + code.charCodeAt(0) - 'A'.charCodeAt(0);
+    const second = REGIONAL_INDICATOR_A + code.charCodeAt(1) - 'A'.charCodeAt(0);
+    return String.fromCodePoint(first, second);
+  }
+
+  /** The countries offered for choice, sorted by name in the current language (a new list each call). */
+  getCountriesList(): Country[] {
+    return COUNTRY_NAMES[this.currentLanguage]
+      .map(([code, name]) => new Country(code, name))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  getReligionsList(): string[] {
+    return [...RELIGIONS[this.currentLanguage]];
+  }
+
+  getPoliticsList(): string[] {
+    return [...POLITICS[this.currentLanguage]];
   }
 
   private async _loadLanguageFromAssets(language: AppLanguage): Promise<void> {

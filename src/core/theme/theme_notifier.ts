@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../utils/observable';
 import { AppPreferences } from '../../platform/preferences';
-import { AppThemeMode, appThemeModeToThemeMode, type ThemeMode } from './app_theme_mode';
+import { appThemeModeToThemeMode, type AppThemeMode, type ThemeMode } from './app_theme_mode';
 
 export const THEME_MODE_PREF = 'settings_themeMode';
 

@@ -1,0 +1,18 @@
+// `npm run bench`: runs every bench/*.bench.mjs in turn; each prints its own figures.
+import { readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const benches = readdirSync(here).filter((name) => name.endsWith('.bench.mjs')).sort();
+if (benches.length === 0) {
+  console.log('No benchmarks yet.');
+}
+let failed = 0;
+for (const name of benches) {
+  console.log(`\n== ${name}`);
+  const result = spawnSync(process.execPath, [join(here, name)], { stdio: 'inherit' });
+  if (result.status !== 0) failed++;
+}
+process.exitCode = failed > 0 ? 1 : 0;

@@ -1,0 +1,46 @@
+import { AppConfig } from '../../platform/config';
+
+/** One path segment: ids never change what a path addresses. */
+const seg = (id: string): string => encodeURIComponent(id);
+
+export const ApiConfig = {
+  /** Scheme and host (and port) of the API host, no path, no trailing "/". */
+  get baseUrl(): string {
+    return AppConfig.apiBaseUrl;
+  },
+
+  /** An absolute address on the API host; "" and absolute "http…" addresses come back unchanged. */
+  buildFullUrl(path: string): string {
+    if (path.length === 0 || path.startsWith('http')) return path;
+    return path.startsWith('/') ? `${ApiConfig.baseUrl}${path}` : `${ApiConfig.baseUrl}/${path}`;
+  },
+
+  /** True when `url` is on the API host (same scheme, host and port). */
+  isApiHost(url: string): boolean {
+    try {
+      return new URL(url, ApiConfig.baseUrl).origin === new URL(ApiConfig.baseUrl).origin;
+    } catch {
+      return false;
+    }
+  },
+};
+
+/** Builders of the paths that carry ids; each id is percent-encoded as one segment. */
+export const ApiEndpoints = {
+  swipeLeft: (userId: string) => `/api/v1/matches/pass/${seg(userId)}`,
+  swipeRight: (userId: string) => `/api/v1/matches/like/${seg(userId)}`,
+  chatMessages: (chatId: string) => `/api/v1/chats/${seg(chatId)}/messages`,
+  chatMessagesRead: (chatId: string) => `/api/v1/chats/${seg(chatId)}/messages/read`,
+  chatInfo: (chatId: string) => `/api/v1/chats/${seg(chatId)}/info`,
+  chatWithUser: (userId: string) => `/api/v1/chats/with/${seg(userId)}`,
+  userBlock: (userId: string) => `/api/v1/users/${seg(userId)}/block`,
+  userReport: (userId: string) => `/api/v1/users/${seg(userId)}/report`,
+  missionClaim: (missionId: string) => `/api/v1/missions/${seg(missionId)}/claim`,
+  togetherActivity: (activityId: string) => `/api/v1/together/${seg(activityId)}`,
+  togetherJoin: (activityId: string) => `/api/v1/together/${seg(activityId)}/join`,
+  supportTicket: (ticketId: string) => `/api/v1/support/tickets/${seg(ticketId)}`,
+  supportTicketMessages: (ticketId: string) => `/api/v1/support/tickets/${seg(ticketId)}/messages`,
+  sendGift: (recipientId: string, giftId: string) => `/api/v1/gifts/${seg(recipientId)}/${seg(giftId)}`,
+  /** Any other path that carries an id. */
+  segment: seg,
+};

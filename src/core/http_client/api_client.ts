@@ -1,0 +1,180 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { ApiConfig } from '../constants/api_endpoints';
+import { AuthService, type RefreshOutcome } from '../services/auth_service';
+import type { NavigatorKey } from '../navigation/app_navigator';
+import { AppException } from '../utils/app_exception';
+import { asString, isJsonMap } from '../utils/json';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Per-request data that travels with the request and is never sent. */
+    extra?: Record<string, unknown>;
+  }
+}
+
+export const AUTH_RETRIED_FLAG = 'vlx_auth_retried';
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** The per-request status check services pass: every status from 200 to 499 is an answer. */
+export function validateStatusBelow500(status: number | undefined): boolean {
+  return status !== undefined && status >= 200 && status <= 499;
+}
+
+export interface SessionOperations {
+  getToken(): Promise<string | null>;
+  refreshSession(): Promise<RefreshOutcome>;
+  logout(): Promise<void>;
+}
+
+type Recovery =
+  | { kind: 'none'; keepSession: boolean }
+  | { kind: 'answer'; response: AxiosResponse };
+
+function isRetried(config: InternalAxiosRequestConfig | undefined): boolean {
+  return config?.extra?.[AUTH_RETRIED_FLAG] === true;
+}
+
+/**
+ * Puts the access token on requests to the API host and turns a 401 into one shared refresh,
+ * one retry and, when that does not help, a sign-out to "/login".
+ */
+export class AuthInterceptor {
+  constructor(
+    private readonly client: AxiosInstance,
+    private readonly session: SessionOperations,
+    private readonly navigatorKey: () => NavigatorKey | null,
+  ) {}
+
+  install(): void {
+    this.client.interceptors.request.use((config) => this.onRequest(config));
+    this.client.interceptors.response.use(
+      (response) => this.onResponse(response),
+      (error: unknown) => this.onError(error),
+    );
+  }
+
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const url = axios.getUri(config);
+    // The token goes to the API host only.
+    if (!ApiConfig.isApiHost(url)) {
+      config.headers.delete('Authorization');
+      return config;
+    }
+    const token = await this.session.getToken();
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    return config;
+  }
+
+  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    if (response.status !== 401) return response;
+    const recovery = await this._recover(response.config);
+    if (recovery.kind === 'answer' && recovery.response.status !== 401) return recovery.response;
+    if (!isRetried(response.config) && !(recovery.kind === 'none' && recovery.keepSession)) {
+      await this._expireSession();
+    }
+    return response;
+  }
+
+  async onError(error: unknown): Promise<AxiosResponse> {
+    if (!(error instanceof AxiosError) || error.response?.status !== 401 || !error.config) throw error;
+    const config = error.config;
+    const recovery = await this._recover(config);
+    if (recovery.kind === 'answer' && recovery.response.status !== 401) return recovery.response;
+    if (!isRetried(config) && !(recovery.kind === 'none' && recovery.keepSession)) {
+      await this._expireSession();
+    }
+    throw error;
+  }
+
+  /** The shared refresh: an unexpected failure of it keeps the session. */
+  async _refreshOnce(): Promise<RefreshOutcome> {
+    try {
+      return await this.session.refreshSession();
+    } catch {
+      return 'transient';
+    }
+  }
+
+  async _recover(config: InternalAxiosRequestConfig): Promise<Recovery> {
+    if (isRetried(config)) return { kind: 'none', keepSession: false };
+    const outcome = await this._refreshOnce();
+    if (outcome !== 'renewed') return { kind: 'none', keepSession: outcome === 'transient' };
+    config.extra = { ...config.extra, [AUTH_RETRIED_FLAG]: true };
+    try {
+      const response = await this.client.request(config);
+      if (response.status === 401) await this._expireSession();
+      return { kind: 'answer', response };
+    } catch (error) {
+      if (error instanceof AxiosError && error.response?.status === 401) {
+        await this._expireSession();
+        return { kind: 'none', keepSession: false };
+      }
+      throw error;
+    }
+  }
+
+  async _expireSession(): Promise<void> {
+    try {
+      await this.session.logout();
+    } finally {
+      this.navigatorKey()?.currentState?.pushNamedAndRemoveUntil('/login', () => false);
+    }
+  }
+}
+
+let _dio: AxiosInstance | null = null;
+let _navigatorKey: NavigatorKey | null = null;
+let _interceptor: AuthInterceptor | null = null;
+
+export const ApiClient = {
+  /** The shared HTTP client, created on first use. */
+  get dio(): AxiosInstance {
+    _dio ??= axios.create({ timeout: DEFAULT_TIMEOUT_MS });
+    return _dio;
+  },
+
+  get navigatorKey(): NavigatorKey | null {
+    return _navigatorKey;
+  },
+
+  /** Installs the interceptor once; later calls only replace the navigator handle. */
+  async init(navigatorKey: NavigatorKey): Promise<void> {
+    _navigatorKey = navigatorKey;
+    if (_interceptor) return;
+    _interceptor = new AuthInterceptor(
+      ApiClient.dio,
+      {
+        getToken: () => AuthService.getToken(),
+        refreshSession: () => AuthService.refreshSession(),
+        logout: () => AuthService.logout(),
+      },
+      () => _navigatorKey,
+    );
+    _interceptor.install();
+  },
+
+  /** Tests start from a fresh client. */
+  resetForTests(): void {
+    _dio = null;
+    _navigatorKey = null;
+    _interceptor = null;
+  },
+};
+
+/**
+ * The services' error rule for an answer that is not their success: 401 is "AUTH_REQUIRED",
+ * otherwise the body's "error" or "message", otherwise `fallback`.
+ */
+export function apiErrorFor(response: AxiosResponse, fallback: string, readBody = true): AppException {
+  if (response.status === 401) return new AppException('AUTH_REQUIRED');
+  if (readBody && isJsonMap(response.data)) {
+    const message = asString(response.data.error) ?? asString(response.data.message);
+    if (message) return new AppException(message);
+  }
+  return new AppException(fallback);
+}
