@@ -1,0 +1,124 @@
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerBodyParsers } from './body_parsers.ts';
+import type { AppContext } from './context.ts';
+import { registerTestCors } from './cors.ts';
+import { clearData, openDatabase } from './db.ts';
+import { FaultRules } from './faults.ts';
+import { Hub } from './hub.ts';
+import { RequestLog } from './request_log.ts';
+import { devPushRoutes } from './routes/dev_push.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { pingRoutes } from './routes/ping.ts';
+import { testControlRoutes } from './routes/test_control.ts';
+import { liveEventsRoutes } from './routes/ws.ts';
+import { seedDatabase } from './seed.ts';
+import { registerStaticAndFallback } from './static_files.ts';
+import { TokenService } from './tokens.ts';
+
+export interface ServerOptions {
+  /** a file path or ':memory:' */
+  dbPath: string;
+  /** enables the "/__test/" API (loopback only) and permissive CORS */
+  testControl: boolean;
+  /** the built client (e.g. dist/), served with a page fallback */
+  staticDir?: string;
+  accessTokenTtlSeconds?: number;
+  /** signing secret; when absent one is generated once and kept in the database */
+  tokenSecret?: string;
+  /** password of the demo account; defaults to DEMO_PASSWORD */
+  demoPassword?: string;
+  /** seed an empty database (default true) */
+  seed?: boolean;
+  logger?: boolean;
+}
+
+export const DEFAULT_ACCESS_TTL_SECONDS = 900;
+const MAX_FRAME_BYTES = 64 * 1024;
+
+/** Removes the socket token from URLs before they reach a log line. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]');
+}
+
+export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+  });
+
+  const db = openDatabase(options.dbPath);
+  const tokens = new TokenService(
+    db,
+    TokenService.loadSecret(db, options.tokenSecret),
+    options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TTL_SECONDS,
+  );
+  const hub = new Hub();
+  const ctx: AppContext = { db, tokens, hub };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    hub.closeAll(1001, 'server stopping');
+    db.close();
+  });
+
+  const seed = (): Record<string, unknown> => {
+    const summary = seedDatabase(db, { demoPassword: options.demoPassword });
+    return { demo_user_id: summary.demoUserId, people: summary.people.length };
+  };
+  const isEmpty = db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0;
+  if (options.seed !== false && isEmpty) seed();
+
+  registerBodyParsers(app);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      if (!options.logger) console.error(error);
+      return reply.code(status).send({ error: 'internal_error' });
+    }
+    if (error.validation) return reply.code(400).send({ error: 'invalid_request', message: error.message });
+    return reply.code(status).send({ error: error.message });
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  if (options.testControl) {
+    const log = new RequestLog();
+    const faults = new FaultRules();
+    registerTestCors(app);
+    log.install(app);
+    faults.install(app, log);
+    const reset = (): Record<string, unknown> => {
+      clearData(db);
+      tokens.renewGeneration();
+      hub.closeAll(1012, 'reset');
+      faults.clear();
+      log.clear();
+      return seed();
+    };
+    await app.register(testControlRoutes, { log, faults, reset });
+  }
+
+  await app.register(pingRoutes);
+  await app.register(liveEventsRoutes);
+  await app.register(devPushRoutes);
+  await app.register(mediaRoutes);
+  await registerStaticAndFallback(app, options.staticDir);
+  return app;
+}
+
+export async function startServer(
+  options: ServerOptions & { port?: number; host?: string },
+): Promise<{ url: string; app: FastifyInstance; close(): Promise<void> }> {
+  const app = await buildApp(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${port}`, app, close: () => app.close() };
+}

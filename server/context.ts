@@ -1,0 +1,16 @@
+import type { Db } from './db.ts';
+import type { Hub } from './hub.ts';
+import type { TokenService } from './tokens.ts';
+
+/** What every route and service of one running stand-in shares. */
+export interface AppContext {
+  db: Db;
+  tokens: TokenService;
+  hub: Hub;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

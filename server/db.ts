@@ -1,0 +1,260 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+// Append new migrations at the end; never edit one that has shipped.
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'core_data_model',
+    sql: `
+      CREATE TABLE server_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        email TEXT UNIQUE,
+        password_hash TEXT,
+        username TEXT NOT NULL DEFAULT '',
+        first_name TEXT NOT NULL DEFAULT '',
+        last_name TEXT NOT NULL DEFAULT '',
+        gender TEXT NOT NULL DEFAULT 'other',
+        birth_date TEXT,
+        bio TEXT NOT NULL DEFAULT '',
+        interests TEXT NOT NULL DEFAULT '[]',
+        city TEXT,
+        country TEXT,
+        latitude REAL,
+        longitude REAL,
+        height_cm INTEGER,
+        body_type TEXT,
+        style TEXT NOT NULL DEFAULT '[]',
+        relationship_goal TEXT,
+        has_children INTEGER,
+        wants_children TEXT,
+        smoking TEXT,
+        drinking TEXT,
+        exercise_frequency TEXT,
+        personality_type TEXT,
+        love_language TEXT NOT NULL DEFAULT '[]',
+        health_considerations TEXT NOT NULL DEFAULT '[]',
+        health_notes TEXT,
+        pet_lover INTEGER,
+        voice_prompt_url TEXT,
+        video_intro_id TEXT,
+        is_verified INTEGER NOT NULL DEFAULT 0,
+        is_premium INTEGER NOT NULL DEFAULT 0,
+        token_epoch INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        last_active_at TEXT
+      );
+
+      CREATE TABLE photos (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        is_main INTEGER NOT NULL DEFAULT 0,
+        moderation TEXT NOT NULL DEFAULT 'approved' CHECK (moderation IN ('approved', 'pending', 'rejected')),
+        object_key TEXT NOT NULL,
+        file_path TEXT,
+        content_type TEXT NOT NULL DEFAULT 'image/svg+xml',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX photos_by_user ON photos(user_id, position);
+
+      CREATE TABLE settings (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        data TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      CREATE TABLE refresh_tokens (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        revoked_at TEXT,
+        replaced_by TEXT
+      );
+      CREATE INDEX refresh_tokens_by_user ON refresh_tokens(user_id);
+
+      CREATE TABLE interactions (
+        from_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        to_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('like', 'pass')),
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (from_user_id, to_user_id)
+      );
+      CREATE INDEX interactions_to ON interactions(to_user_id, kind);
+
+      CREATE TABLE chats (
+        id TEXT PRIMARY KEY,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        last_message_at TEXT
+      );
+
+      CREATE TABLE chat_members (
+        chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        is_muted INTEGER NOT NULL DEFAULT 0,
+        is_blocked INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (chat_id, user_id)
+      );
+      CREATE INDEX chat_members_by_user ON chat_members(user_id);
+
+      CREATE TABLE matches (
+        id TEXT PRIMARY KEY,
+        user_a TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        user_b TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        CHECK (user_a < user_b),
+        UNIQUE (user_a, user_b)
+      );
+      CREATE INDEX matches_by_b ON matches(user_b);
+
+      CREATE TABLE messages (
+        id TEXT PRIMARY KEY,
+        chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+        sender_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        message_type TEXT NOT NULL DEFAULT 'text',
+        created_at TEXT NOT NULL,
+        read_at TEXT
+      );
+      CREATE INDEX messages_by_chat ON messages(chat_id, created_at);
+
+      CREATE TABLE notifications (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        content_key TEXT NOT NULL DEFAULT '',
+        content_args TEXT,
+        entity_type TEXT,
+        entity_id TEXT,
+        payload TEXT,
+        is_read INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX notifications_by_user ON notifications(user_id, created_at DESC, id DESC);
+
+      CREATE TABLE devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, token)
+      );
+    `,
+  },
+];
+
+// Tables that survive a reset: the schema bookkeeping and the server's own keys.
+const KEPT_ON_RESET = new Set(['schema_migrations', 'server_secrets']);
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  runMigrations(db);
+  return db;
+}
+
+export function runMigrations(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .pluck()
+      .all()
+      .map((v) => Number(v)),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, nowIso());
+    })();
+  }
+}
+
+/** Empties every data table; the schema and the server's secrets stay. */
+export function clearData(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all()
+    .map(String)
+    .filter((name) => !KEPT_ON_RESET.has(name));
+  db.transaction(() => {
+    // Checked at commit, so the order of the deletes does not matter.
+    db.pragma('defer_foreign_keys = ON');
+    for (const table of tables) db.exec(`DELETE FROM "${table.replaceAll('"', '""')}"`);
+  })();
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export function readSecret(db: Db, name: string): string | null {
+  const value: unknown = db.prepare('SELECT value FROM server_secrets WHERE name = ?').pluck().get(name);
+  return typeof value === 'string' ? value : null;
+}
+
+export function writeSecret(db: Db, name: string, value: string): void {
+  db.prepare(
+    `INSERT INTO server_secrets (name, value, created_at) VALUES (?, ?, ?)
+     ON CONFLICT(name) DO UPDATE SET value = excluded.value`,
+  ).run(name, value, nowIso());
+}
+
+/** Parses a JSON list column; anything unexpected reads as an empty list. */
+export function jsonList(text: unknown): string[] {
+  if (typeof text !== 'string') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function jsonObject(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export function boolOrNull(value: unknown): boolean | null {
+  return value === null || value === undefined ? null : Boolean(value);
+}

@@ -1,0 +1,94 @@
+import type { WebSocket } from 'ws';
+
+/** A push message as the dev push channel delivers it; data values are texts, as with FCM. */
+export interface PushMessage {
+  notification: { title: string; body: string } | null;
+  data: Record<string, string>;
+}
+
+// Like FCM, messages for a device that is not connected wait for it, up to a limit.
+const MAX_PENDING_PUSH = 100;
+
+/** Open sockets per user: the live-events socket and the dev push channel. */
+export class Hub {
+  private readonly live = new Map<string, Set<WebSocket>>();
+  private readonly push = new Map<string, Set<WebSocket>>();
+  private readonly pendingPush = new Map<string, PushMessage[]>();
+
+  addLiveSocket(userId: string, socket: WebSocket): void {
+    track(this.live, userId, socket);
+  }
+
+  /** Sends a frame to every live-events socket of the user; returns how many got it. */
+  sendToUser(userId: string, frame: object): number {
+    return sendAll(this.live.get(userId), JSON.stringify(frame));
+  }
+
+  connectedCount(userId: string): number {
+    return openCount(this.live.get(userId));
+  }
+
+  addPushSocket(userId: string, socket: WebSocket): void {
+    track(this.push, userId, socket);
+    const waiting = this.pendingPush.get(userId);
+    if (!waiting) return;
+    this.pendingPush.delete(userId);
+    for (const message of waiting) socket.send(JSON.stringify(message));
+  }
+
+  /** Delivers a push message to the user's push channels, or keeps it until one connects. */
+  sendPush(userId: string, message: PushMessage): number {
+    const delivered = sendAll(this.push.get(userId), JSON.stringify(message));
+    if (delivered === 0) {
+      const waiting = this.pendingPush.get(userId) ?? [];
+      waiting.push(message);
+      if (waiting.length > MAX_PENDING_PUSH) waiting.shift();
+      this.pendingPush.set(userId, waiting);
+    }
+    return delivered;
+  }
+
+  pushConnectedCount(userId: string): number {
+    return openCount(this.push.get(userId));
+  }
+
+  /** Closes every socket and forgets waiting messages (reset, shutdown). */
+  closeAll(code: number, reason: string): void {
+    for (const registry of [this.live, this.push]) {
+      for (const sockets of registry.values()) for (const socket of sockets) socket.close(code, reason);
+      registry.clear();
+    }
+    this.pendingPush.clear();
+  }
+}
+
+function track(registry: Map<string, Set<WebSocket>>, userId: string, socket: WebSocket): void {
+  let sockets = registry.get(userId);
+  if (!sockets) {
+    sockets = new Set();
+    registry.set(userId, sockets);
+  }
+  sockets.add(socket);
+  socket.once('close', () => {
+    const current = registry.get(userId);
+    if (!current) return;
+    current.delete(socket);
+    if (current.size === 0) registry.delete(userId);
+  });
+}
+
+function sendAll(sockets: Set<WebSocket> | undefined, text: string): number {
+  let sent = 0;
+  for (const socket of sockets ?? []) {
+    if (socket.readyState !== socket.OPEN) continue;
+    socket.send(text);
+    sent += 1;
+  }
+  return sent;
+}
+
+function openCount(sockets: Set<WebSocket> | undefined): number {
+  let count = 0;
+  for (const socket of sockets ?? []) if (socket.readyState === socket.OPEN) count += 1;
+  return count;
+}

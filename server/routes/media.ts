@@ -1,0 +1,35 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyPluginAsync } from 'fastify';
+import { portraitSvg } from '../portraits.ts';
+import { findPhoto, PHOTO_SIZES, type PhotoSize } from '../services/photos.ts';
+import { requireUser } from '../tokens.ts';
+
+const isSize = (value: string): value is PhotoSize => (PHOTO_SIZES as readonly string[]).includes(value);
+
+/** Profile photos, for signed-in users only (the client sends its bearer token to the API host). */
+export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { photoId: string; size: string } }>(
+    '/api/v1/profile/media/:photoId/:size',
+    async (request, reply) => {
+      const viewerId = requireUser(request, reply);
+      if (viewerId === null) return reply;
+      const { photoId, size } = request.params;
+      const photo = isSize(size) ? findPhoto(app.ctx.db, photoId) : undefined;
+      // A rejected photo is visible to its owner only.
+      if (!photo || (photo.moderation === 'rejected' && photo.user_id !== viewerId)) {
+        return reply.code(404).send({ error: 'not_found' });
+      }
+      void reply
+        .header('Cache-Control', 'private, max-age=86400')
+        .header('X-Content-Type-Options', 'nosniff')
+        // Images only: an SVG opened on its own must not run anything.
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      if (photo.file_path) return reply.type(photo.content_type).send(createReadStream(photo.file_path));
+      const gender: unknown = app.ctx.db
+        .prepare('SELECT gender FROM users WHERE id = ?')
+        .pluck()
+        .get(photo.user_id);
+      return reply.type('image/svg+xml').send(portraitSvg(photo.id, String(gender ?? ''), size as PhotoSize));
+    },
+  );
+};

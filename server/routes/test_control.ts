@@ -1,0 +1,282 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.ts';
+import type { FaultRule, FaultRules } from '../faults.ts';
+import type { PushMessage } from '../hub.ts';
+import { isLoopbackAddress } from '../loopback.ts';
+import type { RequestLog } from '../request_log.ts';
+import { chatBetween, isChatMember, markChatRead, postMessage, relayChatFrame } from '../services/chats.ts';
+import { recordSwipe } from '../services/matching.ts';
+import { addGeneratedPhotos } from '../services/photos.ts';
+import { createUser, EmailTakenError, userExists } from '../services/users.ts';
+
+export interface TestControlOptions {
+  log: RequestLog;
+  faults: FaultRules;
+  /** empties the database and seeds it again */
+  reset: () => Record<string, unknown>;
+}
+
+const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
+
+const userId = { type: 'string', minLength: 1 } as const;
+
+interface NewTestUser {
+  name?: string;
+  email?: string;
+  password?: string;
+  gender?: 'male' | 'female';
+  birth_date?: string;
+  city?: string;
+  latitude?: number;
+  longitude?: number;
+  photos?: number;
+}
+
+interface ActBody {
+  as_user_id: string;
+  action: 'like' | 'pass' | 'message' | 'typing' | 'read';
+  target_user_id?: string;
+  chat_id?: string;
+  text?: string;
+  is_typing?: boolean;
+}
+
+/** Push data values are texts, as FCM delivers them; objects become their JSON text. */
+function pushData(data: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data ?? {})) {
+    if (value === null || value === undefined) continue;
+    out[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return out;
+}
+
+/** Lets tests drive the stand-in. Registered only with test control on, and answers loopback callers only. */
+export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
+  app,
+  { log, faults, reset },
+) => {
+  const ctx: AppContext = app.ctx;
+  const missingUser = (reply: FastifyReply, id: string): FastifyReply | null =>
+    userExists(ctx.db, id) ? null : reply.code(404).send({ error: 'user_not_found' });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopbackAddress(request.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' });
+  });
+
+  app.post('/__test/reset', async () => reset());
+
+  app.post<{ Body: NewTestUser | undefined }>(
+    '/__test/users',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: {
+            name: { type: 'string', maxLength: 100 },
+            email: { type: 'string', maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' },
+            password: { type: 'string', minLength: 1, maxLength: 200 },
+            gender: { type: 'string', enum: ['male', 'female'] },
+            birth_date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+            city: { type: 'string', maxLength: 100 },
+            latitude: { type: 'number', minimum: -90, maximum: 90 },
+            longitude: { type: 'number', minimum: -180, maximum: 180 },
+            photos: { type: 'integer', minimum: 0, maximum: 3 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      const [firstName = '', ...rest] = (body.name ?? 'Тестовый Пользователь').trim().split(/\s+/);
+      let id: string;
+      try {
+        id = createUser(ctx.db, {
+          email: body.email ?? null,
+          password: body.password ?? null,
+          firstName,
+          lastName: rest.join(' '),
+          gender: body.gender ?? 'male',
+          birthDate: body.birth_date ?? '1995-06-15',
+          city: body.city ?? 'Москва',
+          country: 'RU',
+          latitude: body.latitude ?? MOSCOW.latitude,
+          longitude: body.longitude ?? MOSCOW.longitude,
+        });
+      } catch (error) {
+        if (error instanceof EmailTakenError) return reply.code(409).send({ error: 'email_taken' });
+        throw error;
+      }
+      addGeneratedPhotos(ctx.db, id, body.photos ?? 1, new Date().toISOString());
+      return reply.code(201).send(ctx.tokens.issueSession(id));
+    },
+  );
+
+  app.post<{ Body: FaultRule }>(
+    '/__test/faults',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['path_prefix'],
+          properties: {
+            method: { type: 'string', minLength: 1 },
+            path_prefix: { type: 'string', pattern: '^/' },
+            status: { type: 'integer', minimum: 100, maximum: 599 },
+            body: {},
+            delay_ms: { type: 'integer', minimum: 0, maximum: 120000 },
+            drop: { type: 'boolean' },
+            times: { type: 'integer', minimum: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      faults.add(request.body);
+      return { faults: faults.list() };
+    },
+  );
+
+  app.delete('/__test/faults', async () => {
+    faults.clear();
+    return { faults: [] };
+  });
+
+  app.get<{ Querystring: { path_prefix?: string } }>('/__test/requests', async (request) =>
+    log.list(request.query.path_prefix ?? ''),
+  );
+
+  app.post<{
+    Body: {
+      user_id: string;
+      notification?: { title: string; body: string } | null;
+      data?: Record<string, unknown>;
+    };
+  }>(
+    '/__test/push',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id'],
+          properties: {
+            user_id: userId,
+            notification: {
+              type: ['object', 'null'],
+              required: ['title', 'body'],
+              properties: { title: { type: 'string' }, body: { type: 'string' } },
+            },
+            data: { type: 'object' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { user_id, notification, data } = request.body;
+      const missing = missingUser(reply, user_id);
+      if (missing) return missing;
+      const message: PushMessage = {
+        notification: notification ? { title: notification.title, body: notification.body } : null,
+        data: pushData(data),
+      };
+      const delivered = ctx.hub.sendPush(user_id, message);
+      return { delivered, queued: delivered === 0 };
+    },
+  );
+
+  app.post<{ Body: { user_id: string; frame: Record<string, unknown> } }>(
+    '/__test/socket',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'frame'],
+          properties: { user_id: userId, frame: { type: 'object' } },
+        },
+      },
+    },
+    async (request) => ({ delivered: ctx.hub.sendToUser(request.body.user_id, request.body.frame) }),
+  );
+
+  app.post<{ Body: { user_id: string } }>(
+    '/__test/expire-tokens',
+    { schema: { body: { type: 'object', required: ['user_id'], properties: { user_id: userId } } } },
+    async (request, reply) => {
+      if (!ctx.tokens.expireAccessTokens(request.body.user_id))
+        return reply.code(404).send({ error: 'user_not_found' });
+      return { expired: true };
+    },
+  );
+
+  app.post<{ Body: ActBody }>(
+    '/__test/act',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['as_user_id', 'action'],
+          properties: {
+            as_user_id: userId,
+            action: { type: 'string', enum: ['like', 'pass', 'message', 'typing', 'read'] },
+            target_user_id: userId,
+            chat_id: { type: 'string', minLength: 1 },
+            text: { type: 'string', minLength: 1, maxLength: 4000 },
+            is_typing: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const {
+        as_user_id: actorId,
+        action,
+        target_user_id: targetId,
+        chat_id: givenChatId,
+        text,
+      } = request.body;
+      const missing = missingUser(reply, actorId) ?? (targetId ? missingUser(reply, targetId) : null);
+      if (missing) return missing;
+
+      if (action === 'like' || action === 'pass') {
+        if (!targetId) return reply.code(400).send({ error: 'target_user_id_required' });
+        if (targetId === actorId) return reply.code(400).send({ error: 'cannot_swipe_self' });
+        const result = recordSwipe(ctx, actorId, targetId, action);
+        return {
+          action,
+          is_match: result.isMatch,
+          new_match: result.newMatch,
+          match: result.match && { match_id: result.match.id, chat_id: result.match.chat_id },
+          notifications: result.notifications,
+        };
+      }
+
+      let chatId: string | null;
+      if (givenChatId) {
+        if (!isChatMember(ctx.db, givenChatId, actorId))
+          return reply.code(403).send({ error: 'not_a_member' });
+        chatId = givenChatId;
+      } else if (targetId) {
+        chatId = chatBetween(ctx.db, actorId, targetId);
+        if (!chatId) return reply.code(404).send({ error: 'chat_not_found' });
+      } else {
+        return reply.code(400).send({ error: 'chat_id_or_target_user_id_required' });
+      }
+
+      if (action === 'message') {
+        if (!text?.trim()) return reply.code(400).send({ error: 'text_required' });
+        return { action, chat_id: chatId, ...postMessage(ctx, chatId, actorId, text.trim()) };
+      }
+      if (action === 'typing') {
+        const isTyping = request.body.is_typing ?? true;
+        const delivered = relayChatFrame(ctx, chatId, actorId, { type: 'chat_typing', is_typing: isTyping });
+        return { action, chat_id: chatId, delivered };
+      }
+      const lastMessageId = markChatRead(ctx.db, chatId, actorId);
+      const delivered = relayChatFrame(ctx, chatId, actorId, {
+        type: 'chat_read',
+        last_message_id: lastMessageId,
+      });
+      return { action, chat_id: chatId, last_message_id: lastMessageId, delivered };
+    },
+  );
+};

@@ -1,0 +1,115 @@
+import { randomUUID } from 'node:crypto';
+import type { AppContext } from '../context.ts';
+import { type Db, nowIso } from '../db.ts';
+import { createChat } from './chats.ts';
+import { createNotification, type NewNotification } from './notifications.ts';
+import { displayName } from './users.ts';
+
+export type SwipeKind = 'like' | 'pass';
+
+export interface MatchRow {
+  id: string;
+  user_a: string;
+  user_b: string;
+  chat_id: string;
+  created_at: string;
+}
+
+export interface SwipeResult {
+  kind: SwipeKind;
+  /** the two users are matched (now or from before) */
+  isMatch: boolean;
+  /** this swipe created the match */
+  newMatch: boolean;
+  match: MatchRow | null;
+  notifications: Record<string, unknown>[];
+}
+
+const ordered = (x: string, y: string): [string, string] => (x < y ? [x, y] : [y, x]);
+
+export function matchBetween(db: Db, x: string, y: string): MatchRow | null {
+  const [a, b] = ordered(x, y);
+  return (
+    (db.prepare('SELECT * FROM matches WHERE user_a = ? AND user_b = ?').get(a, b) as MatchRow | undefined) ??
+    null
+  );
+}
+
+/** Stores a like or pass; repeating one changes nothing, the other kind replaces it. */
+export function recordInteraction(
+  db: Db,
+  fromId: string,
+  toId: string,
+  kind: SwipeKind,
+  at = nowIso(),
+): void {
+  db.prepare(
+    `INSERT INTO interactions (from_user_id, to_user_id, kind, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(from_user_id, to_user_id) DO UPDATE SET kind = excluded.kind, created_at = excluded.created_at
+     WHERE interactions.kind <> excluded.kind`,
+  ).run(fromId, toId, kind, at);
+}
+
+export function hasLiked(db: Db, fromId: string, toId: string): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM interactions WHERE from_user_id = ? AND to_user_id = ? AND kind = 'like'")
+      .get(fromId, toId) !== undefined
+  );
+}
+
+/** Stores the match and its chat, without notifications. */
+export function insertMatch(
+  db: Db,
+  x: string,
+  y: string,
+  at: string = nowIso(),
+  id: string = randomUUID(),
+  chatId: string = randomUUID(),
+): MatchRow {
+  const [a, b] = ordered(x, y);
+  const row: MatchRow = { id, user_a: a, user_b: b, chat_id: chatId, created_at: at };
+  db.transaction(() => {
+    createChat(db, [x, y], at, chatId);
+    db.prepare(
+      'INSERT INTO matches (id, user_a, user_b, chat_id, created_at) VALUES (@id, @user_a, @user_b, @chat_id, @created_at)',
+    ).run(row);
+  })();
+  return row;
+}
+
+/** The match notification of one side: who the other person is and where to chat. */
+export function matchNotification(db: Db, match: MatchRow, userId: string, isRead = false): NewNotification {
+  const otherId = match.user_a === userId ? match.user_b : match.user_a;
+  const otherName = displayName(db, otherId);
+  return {
+    userId,
+    type: 'match',
+    content: otherName,
+    contentKey: 'notifications.match.new',
+    contentArgs: { '0': otherName },
+    entityType: 'match',
+    entityId: match.id,
+    payload: { match_id: match.id, chat_id: match.chat_id, user_id: otherId, other_user_id: otherId },
+    isRead,
+    createdAt: match.created_at,
+  };
+}
+
+/**
+ * A like or pass from one user to another. A like that answers the other's like
+ * creates the match and its chat and notifies both (stored and on the live socket).
+ */
+export function recordSwipe(ctx: AppContext, fromId: string, toId: string, kind: SwipeKind): SwipeResult {
+  const { db } = ctx;
+  const created = db.transaction((): MatchRow | null => {
+    recordInteraction(db, fromId, toId, kind);
+    if (kind !== 'like' || !hasLiked(db, toId, fromId) || matchBetween(db, fromId, toId)) return null;
+    return insertMatch(db, fromId, toId);
+  })();
+  const notifications = created
+    ? [toId, fromId].map((userId) => createNotification(ctx, matchNotification(db, created, userId)))
+    : [];
+  const match = created ?? matchBetween(db, fromId, toId);
+  return { kind, isMatch: match !== null, newMatch: created !== null, match, notifications };
+}

@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { DEMO_USER_ID } from './seed.ts';
+import { openSocket, startTestServer, type TestServer } from './test_helpers.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.call('DELETE', '/__test/faults');
+});
+
+describe('fault rules', () => {
+  it('answer the next matching request with the given status, which the log records, until reset', async () => {
+    await server.call('POST', '/__test/faults', {
+      path_prefix: '/api/v1/ping',
+      status: 503,
+      body: { error: 'down' },
+    });
+
+    expect(await server.call('GET', '/api/v1/ping')).toEqual({ status: 503, body: { error: 'down' } });
+    const log = await server.call('GET', '/__test/requests?path_prefix=/api/v1/ping');
+    expect(log.body).toEqual([
+      { method: 'GET', path: '/api/v1/ping', status: 503, user_id: null, at: expect.any(String) },
+    ]);
+
+    await server.call('POST', '/__test/reset');
+    expect((await server.call('GET', '/api/v1/ping')).status).toBe(200);
+    expect((await server.call('GET', '/__test/requests?path_prefix=/api/v1/ping')).body).toEqual([
+      expect.objectContaining({ status: 200 }),
+    ]);
+  });
+
+  it('stop after `times` matching requests and match the method when one is given', async () => {
+    await server.call('POST', '/__test/faults', {
+      method: 'get',
+      path_prefix: '/api/v1/p',
+      status: 500,
+      times: 2,
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await server.call('GET', '/api/v1/ping')).status);
+    expect(statuses).toEqual([500, 500, 200]);
+
+    await server.call('POST', '/__test/faults', { method: 'POST', path_prefix: '/api/v1/ping', status: 500 });
+    expect((await server.call('GET', '/api/v1/ping')).status).toBe(200);
+  });
+
+  it('cut the connection with `drop`, logged as status 0', async () => {
+    await server.call('POST', '/__test/faults', { path_prefix: '/api/v1/ping', drop: true, times: 1 });
+    await expect(fetch(`${server.url}/api/v1/ping`)).rejects.toThrow();
+    expect((await server.call('GET', '/api/v1/ping')).status).toBe(200);
+    const log = (await server.call('GET', '/__test/requests?path_prefix=/api/v1/ping')).body as {
+      status: number;
+    }[];
+    expect(log.slice(-2).map((e) => e.status)).toEqual([0, 200]);
+  });
+
+  it('delay a request and then let it through', async () => {
+    await server.call('POST', '/__test/faults', { path_prefix: '/api/v1/ping', delay_ms: 150, times: 1 });
+    const started = Date.now();
+    expect((await server.call('GET', '/api/v1/ping')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it('never apply to the test-control API itself', async () => {
+    await server.call('POST', '/__test/faults', { path_prefix: '/', status: 500 });
+    expect((await server.call('GET', '/__test/requests')).status).toBe(200);
+    expect((await server.call('GET', '/api/v1/ping')).status).toBe(500);
+  });
+});
+
+describe('request log', () => {
+  it('keeps the path without its query, the caller and no test-control traffic', async () => {
+    await server.call('POST', '/__test/reset');
+    const { user_id, access_token } = await server.user();
+    await server.call('GET', '/api/v1/ping?x=1', undefined, access_token);
+    await server.call('GET', '/api/v1/ping', undefined, 'not-a-token');
+    const log = (await server.call('GET', '/__test/requests')).body as Record<string, unknown>[];
+    expect(log.map((e) => [e.path, e.user_id])).toEqual([
+      ['/api/v1/ping', user_id],
+      ['/api/v1/ping', null],
+    ]);
+  });
+
+  it('records socket upgrades with the token owner, and refused ones with their status', async () => {
+    await server.call('POST', '/__test/reset');
+    const { user_id, access_token } = await server.user();
+    const live = await openSocket(`${server.url}/api/v1/ws?token=${access_token}`);
+    live.close();
+    await expect(openSocket(`${server.url}/api/v1/ws?token=bad`)).rejects.toThrow('refused');
+    const log = (await server.call('GET', '/__test/requests?path_prefix=/api/v1/ws')).body as Record<
+      string,
+      unknown
+    >[];
+    expect(log.map((e) => [e.path, e.status, e.user_id])).toEqual([
+      ['/api/v1/ws', 101, user_id],
+      ['/api/v1/ws', 401, null],
+    ]);
+  });
+});
+
+describe('test-control API', () => {
+  it('answers 403 to callers that are not on loopback', async () => {
+    const app = await buildApp({ dbPath: ':memory:', testControl: true, seed: false });
+    try {
+      const cases = [
+        { remoteAddress: '203.0.113.7', status: 403 },
+        { remoteAddress: '::ffff:10.0.0.2', status: 403 },
+        { remoteAddress: '127.0.0.5', status: 200 },
+        { remoteAddress: '::1', status: 200 },
+        { remoteAddress: '::ffff:127.0.0.1', status: 200 },
+      ];
+      for (const { remoteAddress, status } of cases) {
+        const response = await app.inject({ method: 'GET', url: '/__test/requests', remoteAddress });
+        expect({ remoteAddress, status: response.statusCode }).toEqual({ remoteAddress, status });
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('does not exist without test control', async () => {
+    const app = await buildApp({ dbPath: ':memory:', testControl: false, seed: false });
+    try {
+      const response = await app.inject({ method: 'POST', url: '/__test/reset' });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reset brings back the seed, with the demo account', async () => {
+    const reset = await server.call('POST', '/__test/reset');
+    expect(reset.body).toEqual({ demo_user_id: DEMO_USER_ID, people: 50 });
+    const { access_token } = await server.user();
+    await server.call('POST', '/__test/reset');
+    // Tokens of the data before the reset are gone with it.
+    const photo = server.app.ctx.db.prepare('SELECT id FROM photos LIMIT 1').pluck().get() as string;
+    expect(
+      (await server.call('GET', `/api/v1/profile/media/${photo}/thumb`, undefined, access_token)).status,
+    ).toBe(401);
+  });
+
+  it('accepts body-less POSTs whatever their content type', async () => {
+    for (const contentType of ['application/json', 'application/x-www-form-urlencoded', 'text/plain']) {
+      const response = await fetch(`${server.url}/__test/users`, {
+        method: 'POST',
+        headers: { 'content-type': contentType },
+      });
+      expect({ contentType, status: response.status }).toEqual({ contentType, status: 201 });
+    }
+  });
+
+  it('sends CORS headers and answers preflights while test control is on', async () => {
+    const preflight = await fetch(`${server.url}/api/v1/ping`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:3000', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('X-Refresh-Token');
+    const response = await fetch(`${server.url}/api/v1/ping`, {
+      headers: { origin: 'http://localhost:3000' },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('creates users with the given fields, refusing a taken e-mail', async () => {
+    const created = await server.user({
+      name: 'Анна Петрова',
+      email: 'Anna@Example.org',
+      password: 'pw',
+      photos: 3,
+    });
+    const row = server.app.ctx.db
+      .prepare('SELECT first_name, last_name, email, password_hash FROM users WHERE id = ?')
+      .get(created.user_id) as Record<string, string>;
+    expect(row).toMatchObject({ first_name: 'Анна', last_name: 'Петрова', email: 'anna@example.org' });
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(
+      server.app.ctx.db.prepare('SELECT COUNT(*) FROM photos WHERE user_id = ?').pluck().get(created.user_id),
+    ).toBe(3);
+    expect((await server.call('POST', '/__test/users', { email: 'anna@example.org' })).status).toBe(409);
+    expect((await server.call('POST', '/__test/users', { photos: 9 })).status).toBe(400);
+  });
+});
