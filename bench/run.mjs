@@ -5,7 +5,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = readdirSync(here).filter((name) => name.endsWith('.bench.mjs')).sort();
+const benches = readdirSync(here)
+  .filter((name) => name.endsWith('.bench.mjs'))
+  .sort();
 if (benches.length === 0) {
   console.log('No benchmarks yet.');
 }

@@ -38,7 +38,10 @@ test.describe('app shell', () => {
     await expect(top.getByText('Route not found')).toBeVisible();
   });
 
-  test('a server error shows the error card; retry moves on once the server answers', async ({ page, control }) => {
+  test('a server error shows the error card; retry moves on once the server answers', async ({
+    page,
+    control,
+  }) => {
     await control.addFault({ method: 'GET', path_prefix: '/api/v1/ping', status: 503, times: 1 });
     await page.goto('/');
     await expect(page.getByTestId('splash-error')).toBeVisible();

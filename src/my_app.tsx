@@ -46,8 +46,10 @@ export function MyApp({ navigatorKey, overlay }: { navigatorKey: NavigatorKey; o
     document.documentElement.lang = locale;
   }, [title, locale]);
 
-  const buildRoute = useMemo(() => (route: Parameters<typeof onGenerateAppRoute>[0]['route']) =>
-    onGenerateAppRoute({ route, scope }), [scope]);
+  const buildRoute = useMemo(
+    () => (route: Parameters<typeof onGenerateAppRoute>[0]['route']) => onGenerateAppRoute({ route, scope }),
+    [scope],
+  );
 
   return (
     <IonApp data-theme-mode={mode} data-dark={dark ? 'true' : 'false'}>

@@ -7,42 +7,55 @@ import type { CreatedUser } from './test_control';
  * user id and flag in the preferences. The page must already be on the app's origin.
  */
 export async function writeSession(page: Page, user: CreatedUser): Promise<void> {
-  await page.evaluate(async ({ accessToken, refreshToken, userId }) => {
-    const request = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+  await page.evaluate(
+    async ({ accessToken, refreshToken, userId }) => {
+      const request = <T>(req: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('corvana_secure', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('keys');
+          open.result.createObjectStore('values');
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
       });
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('corvana_secure', 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore('keys');
-        open.result.createObjectStore('values');
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    let key = (await request(db.transaction('keys').objectStore('keys').get('master'))) as CryptoKey | undefined;
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await request(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'master'));
-    }
-    for (const [name, value] of [
-      ['auth_token', accessToken],
-      ['refresh_token', refreshToken],
-    ] as const) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await request(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name));
-    }
-    db.close();
-    localStorage.setItem('CapacitorStorage.user_id', JSON.stringify({ t: 's', v: userId }));
-    localStorage.setItem('CapacitorStorage.is_authenticated', JSON.stringify({ t: 'b', v: true }));
-  }, { accessToken: user.access_token, refreshToken: user.refresh_token, userId: user.user_id });
+      let key = (await request(db.transaction('keys').objectStore('keys').get('master'))) as
+        CryptoKey | undefined;
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        await request(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'master'));
+      }
+      for (const [name, value] of [
+        ['auth_token', accessToken],
+        ['refresh_token', refreshToken],
+      ] as const) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          key,
+          new TextEncoder().encode(value),
+        );
+        await request(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name));
+      }
+      db.close();
+      localStorage.setItem('CapacitorStorage.user_id', JSON.stringify({ t: 's', v: userId }));
+      localStorage.setItem('CapacitorStorage.is_authenticated', JSON.stringify({ t: 'b', v: true }));
+    },
+    { accessToken: user.access_token, refreshToken: user.refresh_token, userId: user.user_id },
+  );
 }
 
 /** What of a session is left on the device: the sealed entries and the session preferences. */
-export async function storedSession(page: Page): Promise<{ sealed: string[]; prefs: Record<string, string | null> }> {
+export async function storedSession(
+  page: Page,
+): Promise<{ sealed: string[]; prefs: Record<string, string | null> }> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('corvana_secure', 1);

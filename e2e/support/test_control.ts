@@ -33,7 +33,8 @@ export class TestControl {
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    if (!response.ok) throw new Error(`test control ${method} ${path}: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`test control ${method} ${path}: ${response.status} ${await response.text()}`);
     const text = await response.text();
     return (text ? JSON.parse(text) : undefined) as T;
   }
@@ -53,7 +54,11 @@ export class TestControl {
   requests(pathPrefix = ''): Promise<LoggedRequest[]> {
     return this.call('GET', `requests?path_prefix=${encodeURIComponent(pathPrefix)}`);
   }
-  push(userId: string, data: Record<string, unknown>, notification?: { title: string; body: string }): Promise<unknown> {
+  push(
+    userId: string,
+    data: Record<string, unknown>,
+    notification?: { title: string; body: string },
+  ): Promise<unknown> {
     return this.call('POST', 'push', { user_id: userId, data, notification });
   }
   socket(userId: string, frame: Record<string, unknown>): Promise<{ delivered: number }> {

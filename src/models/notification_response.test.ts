@@ -77,9 +77,12 @@ describe('NotificationsPage.fromJson', () => {
     expect(page.items[0]).toMatchObject({ id: '5', type: '', isRead: false });
   });
 
-  it.each([[[]], ['x'], [{ items: 'x' }], [{ items: [{ id: 1, is_read: 1 }] }]])('fails as a whole for %j', (json) => {
-    expect(() => NotificationsPage.fromJson(json)).toThrow(TypeError);
-  });
+  it.each([[[]], ['x'], [{ items: 'x' }], [{ items: [{ id: 1, is_read: 1 }] }]])(
+    'fails as a whole for %j',
+    (json) => {
+      expect(() => NotificationsPage.fromJson(json)).toThrow(TypeError);
+    },
+  );
 });
 
 describe('localizedMatchNotificationCopy', () => {

@@ -71,8 +71,7 @@ class WebSecureStore implements SecureStore {
   private key(): Promise<CryptoKey> {
     this._key ??= (async () => {
       const existing = (await request((await this.store(KEY_STORE, 'readonly')).get(MASTER_KEY))) as
-        | CryptoKey
-        | undefined;
+        CryptoKey | undefined;
       if (existing) return existing;
       // Non-extractable: script can use the key but never read its bytes.
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -89,10 +88,15 @@ class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const sealed = (await request((await this.store(VALUE_STORE, 'readonly')).get(key))) as SealedValue | undefined;
+    const sealed = (await request((await this.store(VALUE_STORE, 'readonly')).get(key))) as
+      SealedValue | undefined;
     if (!sealed) return null;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.key(), sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        await this.key(),
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       // Sealed under a key that no longer exists: unreadable, so gone.
@@ -103,7 +107,11 @@ class WebSecureStore implements SecureStore {
 
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
     const sealed: SealedValue = { iv, data };
     await request((await this.store(VALUE_STORE, 'readwrite')).put(sealed, key));
   }

@@ -31,9 +31,7 @@ export interface SessionOperations {
   logout(): Promise<void>;
 }
 
-type Recovery =
-  | { kind: 'none'; keepSession: boolean }
-  | { kind: 'answer'; response: AxiosResponse };
+type Recovery = { kind: 'none'; keepSession: boolean } | { kind: 'answer'; response: AxiosResponse };
 
 function isRetried(config: InternalAxiosRequestConfig | undefined): boolean {
   return config?.extra?.[AUTH_RETRIED_FLAG] === true;

@@ -31,7 +31,12 @@ function fakeHistory(pathname = '/', initialState: unknown = null) {
       return () => (listener = null);
     },
   };
-  return { port, entries, urls: () => entries.slice(0, index + 1).map((e) => e.url), systemBack: () => port.back() };
+  return {
+    port,
+    entries,
+    urls: () => entries.slice(0, index + 1).map((e) => e.url),
+    systemBack: () => port.back(),
+  };
 }
 
 const names = (navigator: AppNavigator) => navigator.stack.map((r) => r.settings.name);

@@ -46,11 +46,14 @@ describe('route table', () => {
     ]);
   });
 
-  it.each(['/nowhere', '/chat/42', '', '/HOME'])('an unknown name %j opens "404" with "Route not found"', (name) => {
-    const view = renderRoute(name);
-    expect(view.getByText('404')).toBeTruthy();
-    expect(view.getByText('Route not found')).toBeTruthy();
-  });
+  it.each(['/nowhere', '/chat/42', '', '/HOME'])(
+    'an unknown name %j opens "404" with "Route not found"',
+    (name) => {
+      const view = renderRoute(name);
+      expect(view.getByText('404')).toBeTruthy();
+      expect(view.getByText('Route not found')).toBeTruthy();
+    },
+  );
 
   it.each<[string, unknown, string]>([
     ['/chat', '', 'Missing route argument: chatId'],

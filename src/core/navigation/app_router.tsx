@@ -59,7 +59,11 @@ function buildViewProfile({ route, scope }: RouteBuildContext): ReactNode {
   if ('missing' in args) return <MissingArgumentScreen name={args.missing} />;
   return (
     <PlainTitledPage title={scope.languageService.getLabel('profile')} testId="view-profile-screen">
-      <div data-user-id={args.userId} data-is-match={String(args.isMatch)} data-entry-point={args.entryPoint} />
+      <div
+        data-user-id={args.userId}
+        data-is-match={String(args.isMatch)}
+        data-entry-point={args.entryPoint}
+      />
     </PlainTitledPage>
   );
 }

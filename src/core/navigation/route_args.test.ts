@@ -19,12 +19,24 @@ describe('"/chat" arguments', () => {
     ['no argument', undefined, { missing: 'chatId' }],
     ['a number', 42, { missing: 'chatId' }],
     ['a map with "chatId"', { chatId: 'c3' }, { chatId: 'c3', title: null }],
-    ['a map with a numeric "chat_id" and a title', { chat_id: 42, title: 'Anna' }, { chatId: '42', title: 'Anna' }],
+    [
+      'a map with a numeric "chat_id" and a title',
+      { chat_id: 42, title: 'Anna' },
+      { chatId: '42', title: 'Anna' },
+    ],
     ['a map with "id"', { id: 'c4', title: 7 }, { chatId: 'c4', title: '7' }],
-    ['a map whose "chatId" is empty, also with "chat_id"', { chatId: '', chat_id: 'x' }, { missing: 'chatId' }],
-    ['a map whose "chatId" is null falls through to "chat_id"', { chatId: null, chat_id: 'c5' }, { chatId: 'c5', title: null }],
+    [
+      'a map whose "chatId" is empty, also with "chat_id"',
+      { chatId: '', chat_id: 'x' },
+      { missing: 'chatId' },
+    ],
+    [
+      'a map whose "chatId" is null falls through to "chat_id"',
+      { chatId: null, chat_id: 'c5' },
+      { chatId: 'c5', title: null },
+    ],
     ['an empty map', {}, { missing: 'chatId' }],
-    ['another route\'s record', ViewProfileRouteArgs('u1'), { missing: 'chatId' }],
+    ["another route's record", ViewProfileRouteArgs('u1'), { missing: 'chatId' }],
   ])('%s', (_name, args, expected) => {
     expect(readChatRouteArgs(args)).toEqual(expected);
   });
@@ -41,9 +53,21 @@ describe('"/view-profile" arguments', () => {
     ['a text', 'u2', { userId: 'u2', isMatch: false, entryPoint: feed }],
     ['an empty text', '', { missing: 'userId' }],
     ['no argument', undefined, { missing: 'userId' }],
-    ['"user_id" with "is_match" as the text true', { user_id: 'u3', is_match: 'true' }, { userId: 'u3', isMatch: false, entryPoint: feed }],
-    ['"id" with "isMatch" true', { id: 'u4', isMatch: true }, { userId: 'u4', isMatch: true, entryPoint: feed }],
-    ['"userId" with "is_match" true', { userId: 5, is_match: true }, { userId: '5', isMatch: true, entryPoint: feed }],
+    [
+      '"user_id" with "is_match" as the text true',
+      { user_id: 'u3', is_match: 'true' },
+      { userId: 'u3', isMatch: false, entryPoint: feed },
+    ],
+    [
+      '"id" with "isMatch" true',
+      { id: 'u4', isMatch: true },
+      { userId: 'u4', isMatch: true, entryPoint: feed },
+    ],
+    [
+      '"userId" with "is_match" true',
+      { userId: 5, is_match: true },
+      { userId: '5', isMatch: true, entryPoint: feed },
+    ],
     ['an empty "userId"', { userId: '', id: 'u6' }, { missing: 'userId' }],
     ['a list', ['u7'], { missing: 'userId' }],
   ])('%s', (_name, args, expected) => {

@@ -24,7 +24,10 @@ export interface TogetherRouteArgs {
   readonly kind: 'TogetherRouteArgs';
   readonly activityId: string;
 }
-export const TogetherRouteArgs = (activityId: string): TogetherRouteArgs => ({ kind: 'TogetherRouteArgs', activityId });
+export const TogetherRouteArgs = (activityId: string): TogetherRouteArgs => ({
+  kind: 'TogetherRouteArgs',
+  activityId,
+});
 
 function isRecord<K extends string>(value: unknown, kind: K): value is { kind: K } & Record<string, unknown> {
   return isJsonMap(value) && value.kind === kind;
@@ -51,7 +54,10 @@ export function readChatRouteArgs(args: unknown): ChatScreenArgs | MissingArgume
   if (typeof args === 'string') {
     return args.length > 0 ? { chatId: args, title: null } : { missing: 'chatId' };
   }
-  if (isJsonMap(args) && !('kind' in args && typeof args.kind === 'string' && args.kind.endsWith('RouteArgs'))) {
+  if (
+    isJsonMap(args) &&
+    !('kind' in args && typeof args.kind === 'string' && args.kind.endsWith('RouteArgs'))
+  ) {
     const chatId = mapText(args, ['chatId', 'chat_id', 'id']);
     if (!chatId) return { missing: 'chatId' };
     return { chatId, title: mapText(args, ['title']) };
@@ -78,7 +84,10 @@ export function readViewProfileRouteArgs(args: unknown): ViewProfileScreenArgs |
       ? { userId: args, isMatch: false, entryPoint: ProfileEntryPoint.feedSwipe }
       : { missing: 'userId' };
   }
-  if (isJsonMap(args) && !('kind' in args && typeof args.kind === 'string' && args.kind.endsWith('RouteArgs'))) {
+  if (
+    isJsonMap(args) &&
+    !('kind' in args && typeof args.kind === 'string' && args.kind.endsWith('RouteArgs'))
+  ) {
     const userId = mapText(args, ['userId', 'user_id', 'id']);
     if (!userId) return { missing: 'userId' };
     const isMatch = args.isMatch === true || args.is_match === true;
@@ -93,7 +102,10 @@ export function readTogetherRouteArgs(args: unknown): { activityId: string | nul
     return { activityId: args.activityId };
   }
   if (typeof args === 'string') return { activityId: args };
-  if (isJsonMap(args) && !('kind' in args && typeof args.kind === 'string' && args.kind.endsWith('RouteArgs'))) {
+  if (
+    isJsonMap(args) &&
+    !('kind' in args && typeof args.kind === 'string' && args.kind.endsWith('RouteArgs'))
+  ) {
     return { activityId: mapText(args, ['activityId', 'activity_id']) };
   }
   return { activityId: null };
@@ -102,7 +114,10 @@ export function readTogetherRouteArgs(args: unknown): { activityId: string | nul
 /** null opens the catalogue without a recipient. */
 export function readGiftsRouteArgs(args: unknown): { recipientId: string | null } {
   if (typeof args === 'string') return { recipientId: args.length > 0 ? args : null };
-  if (isJsonMap(args) && !('kind' in args && typeof args.kind === 'string' && args.kind.endsWith('RouteArgs'))) {
+  if (
+    isJsonMap(args) &&
+    !('kind' in args && typeof args.kind === 'string' && args.kind.endsWith('RouteArgs'))
+  ) {
     const recipientId = mapText(args, ['recipientId', 'user_id']);
     return { recipientId: recipientId ? recipientId : null };
   }

@@ -124,7 +124,12 @@ export class AuthService {
     if (status === 200) {
       const accessToken = isJsonMap(body) ? body.access_token : undefined;
       const newRefreshToken = isJsonMap(body) ? body.refresh_token : undefined;
-      if (typeof accessToken !== 'string' || typeof newRefreshToken !== 'string' || !accessToken || !newRefreshToken) {
+      if (
+        typeof accessToken !== 'string' ||
+        typeof newRefreshToken !== 'string' ||
+        !accessToken ||
+        !newRefreshToken
+      ) {
         await AuthService._localLogout();
         return 'refused';
       }

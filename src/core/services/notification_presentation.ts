@@ -10,7 +10,8 @@ export function localizedMatchNotificationCopy(
   contentKey: string | null | undefined,
   translate: (key: string) => string,
 ): MatchNotificationCopy | null {
-  const isMatch = type === 'match' || entityType === 'match' || (contentKey ?? '').startsWith('notifications.match.');
+  const isMatch =
+    type === 'match' || entityType === 'match' || (contentKey ?? '').startsWith('notifications.match.');
   if (!isMatch) return null;
   return { title: translate('match_celebration_title'), body: translate('match_celebration_body') };
 }

@@ -94,7 +94,11 @@ export class NotificationsController extends ChangeNotifier {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      const page = await NotificationsService.getNotifications(false, this._nextCursorCreatedAt, this._nextCursorId);
+      const page = await NotificationsService.getNotifications(
+        false,
+        this._nextCursorCreatedAt,
+        this._nextCursorId,
+      );
       this._items = [...this._items, ...page.items].sort(newestFirst);
       this._nextCursorCreatedAt = page.nextCursorCreatedAt;
       this._nextCursorId = page.nextCursorId;

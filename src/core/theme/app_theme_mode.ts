@@ -4,7 +4,11 @@ export enum AppThemeMode {
   dark = 2,
 }
 
-export const APP_THEME_MODES: readonly AppThemeMode[] = [AppThemeMode.system, AppThemeMode.light, AppThemeMode.dark];
+export const APP_THEME_MODES: readonly AppThemeMode[] = [
+  AppThemeMode.system,
+  AppThemeMode.light,
+  AppThemeMode.dark,
+];
 
 /** "AppThemeMode.system", "AppThemeMode.light", "AppThemeMode.dark". */
 export function appThemeModeText(mode: AppThemeMode): string {

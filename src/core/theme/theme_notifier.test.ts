@@ -66,11 +66,14 @@ describe('AppTheme', () => {
   it.each([
     ['light', AppTheme.light(), '#fdf7f8', '#ffffff', 'rgba(235, 221, 226, 0.6)'],
     ['dark', AppTheme.dark(), '#120d14', '#1c151f', 'rgba(57, 45, 64, 0.502)'],
-  ])('%s has its page, surface and outline-variant colours', (_name, theme, page, surface, outlineVariant) => {
-    const vars = themeCssVariables(theme);
-    expect(vars['--app-page-background']).toBe(page);
-    expect(vars['--app-surface']).toBe(surface);
-    expect(vars['--app-outline-variant']).toBe(outlineVariant);
-    expect(vars['--ion-color-primary']).toBe('#e53950');
-  });
+  ])(
+    '%s has its page, surface and outline-variant colours',
+    (_name, theme, page, surface, outlineVariant) => {
+      const vars = themeCssVariables(theme);
+      expect(vars['--app-page-background']).toBe(page);
+      expect(vars['--app-surface']).toBe(surface);
+      expect(vars['--app-outline-variant']).toBe(outlineVariant);
+      expect(vars['--ion-color-primary']).toBe('#e53950');
+    },
+  );
 });

@@ -100,7 +100,13 @@ describe('number and flag readers', () => {
 
   it('asInt takes integral numbers only, asText converts scalars', () => {
     expect([asInt(3), asInt(3.5), asInt('3')]).toEqual([3, null, null]);
-    expect([asText('a'), asText(42), asText(false), asText(null), asText({})]).toEqual(['a', '42', 'false', null, null]);
+    expect([asText('a'), asText(42), asText(false), asText(null), asText({})]).toEqual([
+      'a',
+      '42',
+      'false',
+      null,
+      null,
+    ]);
   });
 });
 

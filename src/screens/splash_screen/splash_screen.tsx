@@ -38,7 +38,10 @@ export async function checkBackend(
     return { ok: false, errorText: getLabel('connection_error', [String(error)]) };
   }
   const isPong =
-    typeof body === 'object' && body !== null && !Array.isArray(body) && (body as { message?: unknown }).message === 'pong';
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    (body as { message?: unknown }).message === 'pong';
   return isPong ? { ok: true } : { ok: false, errorText: getLabel('unexpected_server_response') };
 }
 
@@ -112,7 +115,12 @@ export default function SplashScreen({ onToggleTheme }: { onToggleTheme: () => v
               <IonIcon icon={alertCircleOutline} className="app-splash-error-icon" />
               <strong>{language.getLabel('splash_error_title')}</strong>
               <p data-testid="splash-error-text">{errorText}</p>
-              <IonButton expand="block" className="app-splash-retry" onClick={retry} data-testid="splash-retry">
+              <IonButton
+                expand="block"
+                className="app-splash-retry"
+                onClick={retry}
+                data-testid="splash-retry"
+              >
                 <IonIcon slot="start" icon={refreshOutline} />
                 {language.getLabel('splash_retry')}
               </IonButton>
