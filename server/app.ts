@@ -7,7 +7,12 @@ import { clearData, openDatabase } from './db.ts';
 import { FaultRules } from './faults.ts';
 import { Hub } from './hub.ts';
 import { RequestLog } from './request_log.ts';
+import { authRoutes } from './routes/auth.ts';
+import { devicesRoutes } from './routes/devices.ts';
 import { devPushRoutes } from './routes/dev_push.ts';
+import { logsRoutes } from './routes/logs.ts';
+import { notificationsRoutes } from './routes/notifications.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
@@ -107,6 +112,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(liveEventsRoutes);
   await app.register(devPushRoutes);
   await app.register(mediaRoutes);
+  await app.register(authRoutes);
+  await app.register(devicesRoutes);
+  await app.register(notificationsRoutes);
+  await app.register(profileRoutes);
+  await app.register(logsRoutes);
   await registerStaticAndFallback(app, options.staticDir);
   return app;
 }
