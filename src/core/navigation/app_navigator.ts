@@ -20,6 +20,8 @@ export interface AppRoute {
    * Such routes are not restored after a reload.
    */
   readonly page?: () => unknown;
+  /** False for dialog routes: the pages below stay visible behind them. */
+  readonly opaque?: boolean;
 }
 
 export interface NavigatorObserver {
@@ -148,6 +150,15 @@ export class AppNavigator extends ChangeNotifier {
   /** Pushes a page that is not in the route table. */
   push<T = unknown>(page: () => unknown, settings: RouteSettings = { name: '' }): Promise<T | undefined> {
     return this._push({ key: newKey(), settings, page }) as Promise<T | undefined>;
+  }
+
+  /** Pushes a dialog route: drawn over the current page, which stays visible below it. */
+  pushDialog<T = unknown>(
+    page: () => unknown,
+    settings: RouteSettings = { name: '' },
+  ): { route: AppRoute; result: Promise<T | undefined> } {
+    const route: AppRoute = { key: newKey(), settings, page, opaque: false };
+    return { route, result: this._push(route) as Promise<T | undefined> };
   }
 
   /** Replaces the top page with a new one; the old page's caller receives `result`. */

@@ -52,15 +52,17 @@ export function NavigatorView({ navigator, buildRoute }: NavigatorViewProps) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {stack.map((route) => {
+      {stack.map((route, index) => {
         const isTop = route.key === topKey;
+        // A page stays visible while only dialog routes lie above it.
+        const visible = stack.slice(index + 1).every((above) => above.opaque === false);
         // Only pages pushed after the first render slide in.
         const entering = isTop && !seen.current.has(route.key) && stack.length > 1;
         seen.current.add(route.key);
         return (
           <div
             key={route.key}
-            className={`ion-page app-route${isTop ? ' app-route-top' : ' app-route-covered'}${entering ? ' app-route-enter' : ''}`}
+            className={`ion-page app-route${isTop ? ' app-route-top' : visible ? ' app-route-under-dialog' : ' app-route-covered'}${route.opaque === false ? ' app-route-dialog' : ''}${entering ? ' app-route-enter' : ''}`}
             data-route={route.settings.name}
             aria-hidden={isTop ? undefined : true}
             inert={isTop ? undefined : true}
