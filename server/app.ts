@@ -13,6 +13,10 @@ import { devPushRoutes } from './routes/dev_push.ts';
 import { logsRoutes } from './routes/logs.ts';
 import { notificationsRoutes } from './routes/notifications.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { searchRoutes } from './routes/search.ts';
+import { matchesRoutes } from './routes/matches.ts';
+import { usersRoutes } from './routes/users.ts';
+import { chatsRoutes } from './routes/chats.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
@@ -117,6 +121,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(notificationsRoutes);
   await app.register(profileRoutes);
   await app.register(logsRoutes);
+  await app.register(searchRoutes);
+  await app.register(matchesRoutes);
+  await app.register(usersRoutes);
+  await app.register(chatsRoutes);
   await registerStaticAndFallback(app, options.staticDir);
   return app;
 }
