@@ -163,6 +163,26 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'client_logs',
+    sql: `
+      CREATE TABLE client_logs (
+        id INTEGER PRIMARY KEY,
+        user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+        platform TEXT NOT NULL,
+        level TEXT,
+        kind TEXT,
+        tag TEXT,
+        message TEXT,
+        fingerprint TEXT,
+        logged_at TEXT,
+        event TEXT NOT NULL,
+        received_at TEXT NOT NULL
+      );
+      CREATE INDEX client_logs_by_user ON client_logs(user_id, received_at);
+    `,
+  },
 ];
 
 // Tables that survive a reset: the schema bookkeeping and the server's own keys.
