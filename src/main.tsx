@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 
@@ -25,6 +25,14 @@ import { ApiClient } from './core/http_client/api_client';
 import { PushTokenService } from './core/services/push_token_service';
 import { NotificationsController } from './core/services/notifications_controller';
 import type { NavigatorKey } from './core/navigation/app_navigator';
+import { ProfileService } from './core/services/profile_service';
+import { LocationApi } from './core/services/location_api';
+import { LocationManager } from './core/services/location_manager';
+import { backgroundFetch } from './platform/background_fetch';
+import { SearchSettingsViewModel } from './screens/settings/viewmodels/search_settings_view_model';
+import { AppLogger } from './core/services/log/app_logger';
+import { LogLevel } from './core/services/log/log_event';
+import { MatchCelebrationService } from './core/services/match_celebration_service';
 
 /** The overlay above every page (banners, the match celebration). */
 export const appOverlay = new OverlayController();
@@ -36,21 +44,33 @@ export const appOverlay = new OverlayController();
 async function main(): Promise<void> {
   // 1. Toolkit bindings.
   setupIonicReact({ mode: 'md' });
-  // 2.–3. The navigator handle; the match celebration takes it once it exists.
+  // 2. The navigator handle, shared with the match celebration.
   const navigatorKey = getNavigatorKey();
+  MatchCelebrationService.navigatorKey = navigatorKey;
+  MatchCelebrationService.page = lazy(() => import('./widgets/match_celebration'));
+  // 3. The celebration forgets its per-session state whenever the signed-in user changes.
+  AuthService.sessionUserId.addListener(MatchCelebrationService.clearSession);
   // 4. Edge-to-edge system interface.
   setSystemUiEdgeToEdge();
   // 5. Push messaging core.
   await pushMessaging().initialize();
-  // 6. Client logger: arrives with the logger.
+  // 6. Client logger: errors are kept on the device and uploaded; the saved queue is reloaded.
+  const appLogger = AppLogger.instance;
+  appLogger.enabled = true;
+  appLogger.remoteMinLevel = LogLevel.error;
+  appLogger.consoleMinLevel = LogLevel.info;
+  await appLogger.init();
   // 7. Language before the first screen.
   await LanguageService.initEarly();
   // 8. Country names: arrive with the country list.
   // 9. Advertising SDK: arrives with the home screen.
   // 10. Labels of the chosen language.
   const languageService = LanguageService.instance;
+  // A change of language also goes to the server's settings record.
+  languageService.reportLanguage = (code) => ProfileService.updateUserSettings({ language_code: code });
   await languageService.init();
-  // 11. Location preferences: arrive with location reporting.
+  // 11. Location preferences.
+  await LocationApi.initPrefs();
   // 12. Session store; every renewal re-registers the push token.
   AuthService.registerPushToken = () => PushTokenService.registerDeviceToken();
   await AuthService.init();
@@ -58,14 +78,15 @@ async function main(): Promise<void> {
   await ApiClient.init(navigatorKey);
   // 14. Push handlers: arrive with live events.
   // 15. Live-events socket object: arrives with live events.
-  // 16. Background location task: arrives with location reporting.
+  // 16. Background location task: registered only, no schedule is set.
+  await backgroundFetch().registerHeadlessTask(LocationManager.backgroundFetchHeadlessTask);
   // 17. Theme.
   const themeMode = appThemeModeFromStored(await AppPreferences.getInt(THEME_MODE_PREF));
   const themeNotifier = await ThemeNotifier.create(themeMode);
   // 18. Feed queue reset: arrives with the feed.
 
   // 19. The screen tree.
-  const scope = new RootScope(languageService, themeNotifier);
+  const scope = new RootScope(languageService, themeNotifier, () => new SearchSettingsViewModel());
   navigatorKey.navigator.start('/', browserHistoryPort());
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');

@@ -3,11 +3,12 @@ import type { LanguageService } from './core/services/language_service';
 import type { ThemeNotifier } from './core/theme/theme_notifier';
 import { NotificationBadgeController } from './core/services/notification_badge_controller';
 import { ProviderRegistry } from './core/utils/provider_registry';
-import { useListenable, type ChangeNotifier } from './core/utils/observable';
+import { useListenable } from './core/utils/observable';
 import { AppException } from './core/utils/app_exception';
+import type { SearchSettingsViewModel } from './screens/settings/viewmodels/search_settings_view_model';
 
-/** Creates the application-wide search-filter model; set by start-up once that model exists. */
-export type SearchSettingsFactory = () => ChangeNotifier;
+/** Creates the application-wide search-filter model; start-up passes it. */
+export type SearchSettingsFactory = () => SearchSettingsViewModel;
 
 /**
  * The shared objects provided at the root of the screen tree: the language service, the theme holder,
@@ -15,7 +16,7 @@ export type SearchSettingsFactory = () => ChangeNotifier;
  */
 export class RootScope {
   readonly registry = new ProviderRegistry();
-  private _searchSettings: ChangeNotifier | null = null;
+  private _searchSettings: SearchSettingsViewModel | null = null;
   private _badge: NotificationBadgeController | null = null;
 
   constructor(
@@ -25,7 +26,7 @@ export class RootScope {
   ) {}
 
   /** Created on first use, disposed with the scope. */
-  get searchSettings(): ChangeNotifier {
+  get searchSettings(): SearchSettingsViewModel {
     if (!this._searchSettings) {
       if (!this._createSearchSettings) throw new AppException('search settings are not available');
       this._searchSettings = this._createSearchSettings();
@@ -62,6 +63,11 @@ export function useLanguage(): LanguageService {
 
 export function useThemeNotifier(): ThemeNotifier {
   return useListenable(useRootScope().themeNotifier);
+}
+
+/** The search-filter model, created on first use; the caller re-renders when it notifies. */
+export function useSearchSettings(): SearchSettingsViewModel {
+  return useListenable(useRootScope().searchSettings);
 }
 
 export function useNotificationBadge(): NotificationBadgeController {
