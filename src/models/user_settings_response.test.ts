@@ -154,6 +154,16 @@ describe('UserSettingsResponse.toJson', () => {
     expect(json['updated_at']).toBe('2024-01-02T03:04:05.000Z');
   });
 
+  it.each([
+    [{ language: 'es' }, 'es'],
+    [{ language_code: 'zh' }, 'zh'],
+    [{ language: 'ru', language_code: 'en' }, 'ru'],
+    [{ language: null, language_code: 'es' }, 'es'],
+    [{}, 'en'],
+  ])('reads the language of %j as %s', (json, language) => {
+    expect(UserSettingsResponse.fromJson(json).language).toBe(language);
+  });
+
   it('round-trips every value except the language key', () => {
     const source = {
       user_id: 'u1',

@@ -133,7 +133,8 @@ export class UserSettingsResponse implements UserSettingsFields {
       updatedAt: readUpdatedAt(map['updated_at']),
       countryCodes: readCodeList(map['country_codes']),
       searchMode: mode !== null && SEARCH_MODES.includes(mode) ? (mode as SearchMode) : 'local',
-      language: readText(map, 'language') ?? 'en',
+      // Read back as "language", written as "language_code"; either may come.
+      language: readText(map, 'language') ?? readText(map, 'language_code') ?? 'en',
     });
   }
 
