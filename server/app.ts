@@ -17,6 +17,7 @@ import { searchRoutes } from './routes/search.ts';
 import { matchesRoutes } from './routes/matches.ts';
 import { usersRoutes } from './routes/users.ts';
 import { chatsRoutes } from './routes/chats.ts';
+import { identityRoutes } from './routes/identity.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
@@ -125,6 +126,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(matchesRoutes);
   await app.register(usersRoutes);
   await app.register(chatsRoutes);
+  await app.register(identityRoutes);
   await registerStaticAndFallback(app, options.staticDir);
   return app;
 }
