@@ -18,6 +18,7 @@ import { matchesRoutes } from './routes/matches.ts';
 import { usersRoutes } from './routes/users.ts';
 import { chatsRoutes } from './routes/chats.ts';
 import { identityRoutes } from './routes/identity.ts';
+import { peopleRoutes } from './routes/people.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
@@ -127,6 +128,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(usersRoutes);
   await app.register(chatsRoutes);
   await app.register(identityRoutes);
+  await app.register(peopleRoutes);
   await registerStaticAndFallback(app, options.staticDir);
   return app;
 }
