@@ -1,9 +1,19 @@
 import { test, expect, topPage } from './support/fixtures';
+import type { TestControl } from './support/test_control';
+
+/**
+ * Without a session the start-up badge load is answered 401, which signs out and opens "/login"
+ * at once; these tests look at the pages before that, so the answer is held back.
+ */
+function holdBadgeLoad(control: TestControl) {
+  return control.addFault({ method: 'GET', path_prefix: '/api/v1/notifications', delay_ms: 15_000 });
+}
 
 test.describe('app shell', () => {
   test.use({ colorScheme: 'light' });
 
   test('shows the splash, switches light and dark and back', async ({ page, control }) => {
+    await holdBadgeLoad(control);
     // Hold the ping so the splash stays on screen while the theme is switched.
     await control.addFault({ method: 'GET', path_prefix: '/api/v1/ping', delay_ms: 4000 });
     await page.goto('/');
@@ -31,7 +41,8 @@ test.describe('app shell', () => {
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   });
 
-  test('an unknown route opens "404" / "Route not found"', async ({ page }) => {
+  test('an unknown route opens "404" / "Route not found"', async ({ page, control }) => {
+    await holdBadgeLoad(control);
     await page.goto('/no-such-place');
     const top = topPage(page);
     await expect(top.getByText('404')).toBeVisible();
@@ -50,4 +61,9 @@ test.describe('app shell', () => {
     await expect(page.getByTestId('splash-loading')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   });
+});
+
+test('without a session the badge load is refused and the app opens "/login"', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
 });

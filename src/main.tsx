@@ -18,6 +18,7 @@ import { AppPreferences } from './platform/preferences';
 import { RootScope, RootScopeContext } from './root_scope';
 import { OverlayController } from './widgets/overlay_host';
 import { MyApp } from './my_app';
+import { addPostFrameCallback } from './core/utils/frame_callbacks';
 import { setSystemUiEdgeToEdge } from './platform/system_ui';
 import { pushMessaging } from './platform/push_messaging';
 import { AuthService } from './core/services/auth_service';
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // 20. After the first frame: fill the unread badge.
-  requestAnimationFrame(() => setTimeout(() => void loadUnreadBadge(navigatorKey), 0));
+  addPostFrameCallback(() => void loadUnreadBadge(navigatorKey));
 }
 
 /** The badge starts at the number of unread notifications on the first page (at most 20). */

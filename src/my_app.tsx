@@ -6,6 +6,7 @@ import { onGenerateAppRoute } from './core/navigation/app_router';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
 import { appLanguageLocale } from './core/services/language_service';
 import { OverlayHost, type OverlayController } from './widgets/overlay_host';
+import { markTreeMounted } from './core/utils/frame_callbacks';
 import { useLanguage, useRootScope, useThemeNotifier } from './root_scope';
 
 function subscribeToSystemDark(onChange: () => void): () => void {
@@ -26,6 +27,7 @@ export function MyApp({ navigatorKey, overlay }: { navigatorKey: NavigatorKey; o
   // Code outside the screens reaches the navigator only once it is on screen.
   useEffect(() => {
     navigatorKey.attach({ navigator, scope, overlay });
+    markTreeMounted();
     return () => navigatorKey.detach();
   }, [navigatorKey, navigator, scope, overlay]);
 

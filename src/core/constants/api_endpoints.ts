@@ -18,7 +18,9 @@ export const ApiConfig = {
   /** True when `url` is on the API host (same scheme, host and port). */
   isApiHost(url: string): boolean {
     try {
-      return new URL(url, ApiConfig.baseUrl).origin === new URL(ApiConfig.baseUrl).origin;
+      // A relative address goes where the page is, which need not be the API host.
+      const requestBase = typeof location !== 'undefined' ? location.href : undefined;
+      return new URL(url, requestBase).origin === new URL(ApiConfig.baseUrl).origin;
     } catch {
       return false;
     }

@@ -37,6 +37,10 @@ function isRetried(config: InternalAxiosRequestConfig | undefined): boolean {
   return config?.extra?.[AUTH_RETRIED_FLAG] === true;
 }
 
+function isApiRequest(config: InternalAxiosRequestConfig): boolean {
+  return ApiConfig.isApiHost(axios.getUri(config));
+}
+
 /**
  * Puts the access token on requests to the API host and turns a 401 into one shared refresh,
  * one retry and, when that does not help, a sign-out to "/login".
@@ -57,9 +61,8 @@ export class AuthInterceptor {
   }
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const url = axios.getUri(config);
     // The token goes to the API host only.
-    if (!ApiConfig.isApiHost(url)) {
+    if (!isApiRequest(config)) {
       config.headers.delete('Authorization');
       return config;
     }
@@ -69,7 +72,8 @@ export class AuthInterceptor {
   }
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
-    if (response.status !== 401) return response;
+    // Another host got no token, so its 401 says nothing about the session.
+    if (response.status !== 401 || !isApiRequest(response.config)) return response;
     const recovery = await this._recover(response.config);
     if (recovery.kind === 'answer' && recovery.response.status !== 401) return recovery.response;
     if (!isRetried(response.config) && !(recovery.kind === 'none' && recovery.keepSession)) {
@@ -79,7 +83,14 @@ export class AuthInterceptor {
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!(error instanceof AxiosError) || error.response?.status !== 401 || !error.config) throw error;
+    if (
+      !(error instanceof AxiosError) ||
+      error.response?.status !== 401 ||
+      !error.config ||
+      !isApiRequest(error.config)
+    ) {
+      throw error;
+    }
     const config = error.config;
     const recovery = await this._recover(config);
     if (recovery.kind === 'answer' && recovery.response.status !== 401) return recovery.response;

@@ -65,13 +65,13 @@ export class AuthService {
 
   static async getRefreshToken(): Promise<string | null> {
     const stored = await secureStore().read(REFRESH_TOKEN_KEY);
-    if (stored) return stored;
-    // An earlier installation kept it in the preferences: move it into the secure store.
+    // An earlier installation kept it in the preferences: move it into the secure store, and never
+    // leave a copy in the clear.
     const legacy = await AuthService._getString(LEGACY_REFRESH_TOKEN_PREF);
-    if (!legacy) return null;
-    await secureStore().write(REFRESH_TOKEN_KEY, legacy);
+    if (legacy === null) return stored;
+    if (!stored && legacy) await secureStore().write(REFRESH_TOKEN_KEY, legacy);
     await AuthService._remove(LEGACY_REFRESH_TOKEN_PREF);
-    return legacy;
+    return stored || legacy || null;
   }
 
   static getUserId(): Promise<string | null> {
@@ -122,16 +122,21 @@ export class AuthService {
       return 'transient';
     }
     if (status === 200) {
-      const accessToken = isJsonMap(body) ? body.access_token : undefined;
-      const newRefreshToken = isJsonMap(body) ? body.refresh_token : undefined;
-      if (
-        typeof accessToken !== 'string' ||
-        typeof newRefreshToken !== 'string' ||
-        !accessToken ||
-        !newRefreshToken
-      ) {
+      // An answer that can't be read is no refusal; only one without both tokens is.
+      if (!isJsonMap(body)) {
+        debugLog(`REFRESH ERROR: ${describe(new TypeError('the answer is not a JSON object'))}`);
+        return 'transient';
+      }
+      const accessToken = body.access_token;
+      const newRefreshToken = body.refresh_token;
+      const absent = (value: unknown) => value === undefined || value === null || value === '';
+      if (absent(accessToken) || absent(newRefreshToken)) {
         await AuthService._localLogout();
         return 'refused';
+      }
+      if (typeof accessToken !== 'string' || typeof newRefreshToken !== 'string') {
+        debugLog(`REFRESH ERROR: ${describe(new TypeError('a token is not a text'))}`);
+        return 'transient';
       }
       await AuthService.saveAuthData(newRefreshToken, accessToken, (await AuthService.getUserId()) ?? '');
       try {

@@ -1,0 +1,189 @@
+import { useEffect, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { heart, logOutOutline, menu, notificationsOutline } from 'ionicons/icons';
+import type { AppNavigator } from '../../core/navigation/app_navigator';
+import { getNavigatorKey } from '../../core/navigation/app_navigator';
+import { useAppNavigator } from '../../core/navigation/navigator_view';
+import { AuthService } from '../../core/services/auth_service';
+import { ProfileService } from '../../core/services/profile_service';
+import type { LanguageService } from '../../core/services/language_service';
+import { debugLog } from '../../core/utils/debug_log';
+import { onAppResumed } from '../../platform/app_lifecycle';
+import { useLanguage, useNotificationBadge } from '../../root_scope';
+import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { DRAWER_DESTINATIONS, openDrawerTarget } from './drawer_destinations';
+
+/** The badge text: nothing at 0, the digits up to 99, then "99+". */
+export function badgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count < 100 ? String(count) : '99+';
+}
+
+async function signOut(navigator: AppNavigator, language: LanguageService): Promise<void> {
+  debugLog('DRAWER: logout tapped');
+  const answer = await showConfirmDialog(navigator, {
+    title: language.getLabel('logout_dialog_title'),
+    content: language.getLabel('logout_dialog_content'),
+    cancel: language.getLabel('cancel'),
+    confirm: language.getLabel('yes'),
+  });
+  debugLog(`DRAWER: logout confirm = ${String(answer)}`);
+  if (answer !== true) return;
+  debugLog('DRAWER: calling AuthService.logout()');
+  await AuthService.logout();
+  debugLog('DRAWER: before NAV to login');
+  getNavigatorKey().currentState?.pushNamedAndRemoveUntil('/login', () => false);
+  debugLog('DRAWER: after NAV to login');
+}
+
+function Drawer({
+  navigator,
+  language,
+  close,
+}: {
+  navigator: AppNavigator;
+  language: LanguageService;
+  close: () => void;
+}) {
+  const getLabel = language.getLabel;
+  return (
+    <div className="app-drawer-backdrop" data-testid="drawer">
+      <button
+        type="button"
+        className="app-dialog-barrier"
+        aria-label={getLabel('drawer_close')}
+        tabIndex={-1}
+        onClick={close}
+      />
+      <nav className="app-drawer" aria-label={getLabel('drawer_hearts')}>
+        <div className="app-drawer-header">
+          <span className="app-drawer-hearts" aria-hidden="true">
+            <IonIcon icon={heart} className="app-drawer-heart app-drawer-heart-1" />
+            <IonIcon icon={heart} className="app-drawer-heart app-drawer-heart-2" />
+          </span>
+          <span className="app-drawer-header-text">{getLabel('drawer_hearts')}</span>
+        </div>
+        <ul className="app-drawer-list">
+          {DRAWER_DESTINATIONS.map((entry) => (
+            <li key={entry.testId}>
+              <button
+                type="button"
+                className="app-drawer-entry"
+                data-testid={entry.testId}
+                onClick={() => {
+                  close();
+                  openDrawerTarget(navigator, entry.target, getLabel);
+                }}
+              >
+                <IonIcon icon={entry.icon} aria-hidden="true" />
+                <span className="app-drawer-entry-texts">
+                  <strong>{getLabel(entry.titleKey)}</strong>
+                  <small>{getLabel(entry.subtitleKey)}</small>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+        <hr className="app-drawer-divider" />
+        <button
+          type="button"
+          className="app-drawer-entry"
+          data-testid="drawer-logout"
+          onClick={() => {
+            close();
+            void signOut(navigator, language);
+          }}
+        >
+          <IonIcon icon={logOutOutline} aria-hidden="true" />
+          <span className="app-drawer-entry-texts">
+            <strong>{getLabel('drawer_logout')}</strong>
+            <small>{getLabel('drawer_logout_sub')}</small>
+          </span>
+        </button>
+        <div style={{ height: 16 }} />
+      </nav>
+    </div>
+  );
+}
+
+function openDrawer(navigator: AppNavigator, language: LanguageService): void {
+  let close = () => undefined as void;
+  const { route } = navigator.pushDialog(
+    () => <Drawer navigator={navigator} language={language} close={() => close()} />,
+    {
+      name: '/drawer',
+    },
+  );
+  close = () => navigator.removeRoute(route);
+}
+
+function NotificationBell() {
+  const badge = useNotificationBadge();
+  const language = useLanguage();
+  const navigator = useAppNavigator();
+  const text = badgeText(badge.unreadCount);
+  const label = language.getLabel('notifications');
+  return (
+    <IonButton
+      onClick={() => void navigator.pushNamed('/notifications')}
+      aria-label={text ? `${label} (${text})` : label}
+      title={label}
+      data-testid="notification-bell"
+      className="app-bell"
+    >
+      <IonIcon slot="icon-only" icon={notificationsOutline} />
+      {text && (
+        <span className="app-bell-badge" aria-hidden="true" data-testid="notification-badge">
+          {text}
+        </span>
+      )}
+    </IonButton>
+  );
+}
+
+export interface MainLayoutProps {
+  title: string;
+  body: ReactNode;
+  /** Extra controls shown before the bell, in this order. */
+  actions?: readonly ReactNode[];
+}
+
+/** The frame of most signed-in screens: bar with title, actions and bell; the drawer; the body. */
+export function MainLayout({ title, body, actions = [] }: MainLayoutProps) {
+  const language = useLanguage();
+  const navigator = useAppNavigator();
+
+  // Every shell, covered or not, reports activity when the app comes back to the foreground.
+  useEffect(() => onAppResumed(() => void ProfileService.reportActivity().catch(() => undefined)), []);
+
+  return (
+    <>
+      <IonHeader className="app-main-header">
+        <IonToolbar className="app-main-toolbar">
+          <IonButtons slot="start">
+            <IonButton
+              onClick={() => openDrawer(navigator, language)}
+              aria-label={language.getLabel('drawer_open')}
+              title={language.getLabel('drawer_open')}
+              data-testid="drawer-button"
+            >
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            {actions.map((action, index) => (
+              <span key={index} className="app-main-action">
+                {action}
+              </span>
+            ))}
+            <NotificationBell />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="app-main-body">{body}</div>
+    </>
+  );
+}
+
+export default MainLayout;

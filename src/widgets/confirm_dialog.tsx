@@ -1,0 +1,60 @@
+import { IonButton } from '@ionic/react';
+import type { AppNavigator } from '../core/navigation/app_navigator';
+
+interface ConfirmDialogTexts {
+  title: string;
+  content: string;
+  cancel: string;
+  confirm: string;
+}
+
+function ConfirmDialog({
+  texts,
+  answer,
+}: {
+  texts: ConfirmDialogTexts;
+  answer: (value: boolean | null) => void;
+}) {
+  return (
+    <div className="app-dialog-backdrop" data-testid="confirm-dialog">
+      <button
+        type="button"
+        className="app-dialog-barrier"
+        aria-label={texts.cancel}
+        tabIndex={-1}
+        onClick={() => answer(null)}
+      />
+      <div className="app-dialog-card" role="alertdialog" aria-modal="true" aria-labelledby="confirm-title">
+        <h2 id="confirm-title">{texts.title}</h2>
+        <p>{texts.content}</p>
+        <div className="app-dialog-actions">
+          <IonButton fill="clear" onClick={() => answer(false)} data-testid="confirm-cancel">
+            {texts.cancel}
+          </IonButton>
+          <IonButton fill="clear" onClick={() => answer(true)} data-testid="confirm-yes">
+            {texts.confirm}
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Asks a yes/no question in a dialog route; true or false from its buttons, null when it was
+ * dismissed another way (the barrier, the back button).
+ */
+export function showConfirmDialog(
+  navigator: AppNavigator,
+  texts: ConfirmDialogTexts,
+): Promise<boolean | null> {
+  let close: (value: boolean | null) => void = () => undefined;
+  const { route, result } = navigator.pushDialog<boolean>(
+    () => <ConfirmDialog texts={texts} answer={(v) => close(v)} />,
+    {
+      name: '/dialog',
+    },
+  );
+  close = (value) => navigator.removeRoute(route, value);
+  return result.then((value) => (value === undefined ? null : value));
+}
