@@ -19,6 +19,7 @@ import { usersRoutes } from './routes/users.ts';
 import { chatsRoutes } from './routes/chats.ts';
 import { identityRoutes } from './routes/identity.ts';
 import { peopleRoutes } from './routes/people.ts';
+import { adsRoutes } from './routes/ads.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
@@ -129,6 +130,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(chatsRoutes);
   await app.register(identityRoutes);
   await app.register(peopleRoutes);
+  await app.register(adsRoutes);
   await registerStaticAndFallback(app, options.staticDir);
   return app;
 }
