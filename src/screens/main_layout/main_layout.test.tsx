@@ -82,11 +82,14 @@ describe('MainLayout', () => {
     }
   });
 
-  it('reports activity once per shell on the stack when the app returns to the foreground', () => {
+  it('reports activity once per return to the foreground, however many shells are stacked', () => {
     const report = vi.spyOn(ProfileService, 'reportActivity').mockResolvedValue(undefined);
-    mount(3);
+    const { view } = mount(3);
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(report).toHaveBeenCalledTimes(3);
+    expect(report).toHaveBeenCalledTimes(1);
+    view.unmount();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(report).toHaveBeenCalledTimes(1);
     report.mockRestore();
   });
 });

@@ -13,6 +13,25 @@ import { useLanguage, useNotificationBadge } from '../../root_scope';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { DRAWER_DESTINATIONS, openDrawerTarget } from './drawer_destinations';
 
+let mountedShells = 0;
+let stopResumeListener: (() => void) | null = null;
+
+/**
+ * While at least one shell exists (covered or not), each return of the app to the foreground
+ * sends one activity report, however many shells are stacked.
+ */
+function registerShellForActivity(): () => void {
+  mountedShells++;
+  stopResumeListener ??= onAppResumed(() => void ProfileService.reportActivity().catch(() => undefined));
+  return () => {
+    mountedShells--;
+    if (mountedShells === 0) {
+      stopResumeListener?.();
+      stopResumeListener = null;
+    }
+  };
+}
+
 /** The badge text: nothing at 0, the digits up to 99, then "99+". */
 export function badgeText(count: number): string | null {
   if (count <= 0) return null;
@@ -153,8 +172,7 @@ export function MainLayout({ title, body, actions = [] }: MainLayoutProps) {
   const language = useLanguage();
   const navigator = useAppNavigator();
 
-  // Every shell, covered or not, reports activity when the app comes back to the foreground.
-  useEffect(() => onAppResumed(() => void ProfileService.reportActivity().catch(() => undefined)), []);
+  useEffect(() => registerShellForActivity(), []);
 
   return (
     <>
