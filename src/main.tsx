@@ -34,6 +34,14 @@ import { SearchSettingsViewModel } from './screens/settings/viewmodels/search_se
 import { AppLogger } from './core/services/log/app_logger';
 import { LogLevel } from './core/services/log/log_event';
 import { MatchCelebrationService } from './core/services/match_celebration_service';
+import { initPushHandlers } from './push_handlers';
+import {
+  NotificationsSocketService,
+  liveEventsSocketUrl,
+  setNotificationsSocketService,
+} from './core/services/notifications_socket_service';
+import { setNotificationsSocketHandle } from './core/services/live_events_handle';
+import { AppConfig } from './platform/config';
 
 /** The overlay above every page (banners, the match celebration). */
 export const appOverlay = new OverlayController();
@@ -77,8 +85,12 @@ async function main(): Promise<void> {
   await AuthService.init();
   // 13. Shared HTTP client with its authorisation interceptor.
   await ApiClient.init(navigatorKey);
-  // 14. Push handlers: arrive with live events.
-  // 15. Live-events socket object: arrives with live events.
+  // 14. Push handlers: the message that started the app is kept for "/home".
+  await initPushHandlers();
+  // 15. The live-events socket object; it opens nothing until the home screen starts it.
+  const socketService = new NotificationsSocketService(liveEventsSocketUrl(AppConfig.apiBaseUrl));
+  setNotificationsSocketService(socketService);
+  setNotificationsSocketHandle(socketService);
   // 16. Background location task: registered only, no schedule is set.
   await backgroundFetch().registerHeadlessTask(LocationManager.backgroundFetchHeadlessTask);
   // 17. Theme.

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { type Db, jsonObject, nowIso } from '../db.ts';
+import type { PushMessage } from '../hub.ts';
 
 export interface NewNotification {
   userId: string;
@@ -70,9 +71,52 @@ export function insertNotification(db: Db, n: NewNotification): NotificationRow 
   return row;
 }
 
-/** Stores a notification and sends it on the user's live-events sockets. */
+/** True when the user registered a device token of the web build, which gets pushes on the dev channel. */
+function hasWebDevice(db: Db, userId: string): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM devices WHERE user_id = ? AND substr(token, 1, 4) = 'web-' LIMIT 1")
+      .get(userId) !== undefined
+  );
+}
+
+/** Where the app opens when the push is tapped, in the link forms it reads. */
+function deepLink(row: NotificationRow, payload: Record<string, unknown> | null): string | null {
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  if (row.type === 'message' && row.entity_type === 'chat') {
+    const chatId = text(payload?.chat_id) ?? row.entity_id;
+    return chatId ? `vlxauth://chat/${encodeURIComponent(chatId)}` : null;
+  }
+  if (row.type === 'match' && row.entity_type === 'match' && row.entity_id) {
+    const otherId = text(payload?.other_user_id);
+    const query = otherId ? `?${new URLSearchParams({ user_id: otherId })}` : '';
+    return `https://corvana.app/matches/${encodeURIComponent(row.entity_id)}${query}`;
+  }
+  return null;
+}
+
+/** The push that accompanies a notification; like FCM data, every value is a text. */
+export function notificationPush(row: NotificationRow): PushMessage {
+  const payload = jsonObject(row.payload);
+  const preview = typeof payload?.preview === 'string' ? payload.preview : '';
+  const data: Record<string, string> = { type: row.type };
+  if (row.entity_type !== null) data.entity_type = row.entity_type;
+  if (row.entity_id !== null) data.entity_id = row.entity_id;
+  if (row.payload !== null) data.payload = row.payload;
+  if (row.content_key !== '') data.content_key = row.content_key;
+  const link = deepLink(row, payload);
+  if (link) data.deep_link = link;
+  return { notification: { title: row.content || row.content_key || row.type, body: preview }, data };
+}
+
+/**
+ * Stores a notification, sends it on the user's live-events sockets and, for a user of the web build,
+ * as a push on the dev push channel.
+ */
 export function createNotification(ctx: AppContext, n: NewNotification): Record<string, unknown> {
-  const record = notificationJson(insertNotification(ctx.db, n));
+  const row = insertNotification(ctx.db, n);
+  const record = notificationJson(row);
   ctx.hub.sendToUser(n.userId, { type: 'notification', data: record });
+  if (hasWebDevice(ctx.db, n.userId)) ctx.hub.sendPush(n.userId, notificationPush(row));
   return record;
 }

@@ -40,4 +40,14 @@ describe('ApiEndpoints', () => {
     expect(ApiEndpoints.sendGift('u 1', 'g/2')).toBe('/api/v1/gifts/u%201/g%2F2');
     expect(ApiEndpoints.swipeRight('42')).toBe('/api/v1/matches/like/42');
   });
+
+  it.each(['', '.', '..'])('refuses the id %j, which would address another resource', (id) => {
+    expect(() => ApiEndpoints.chatInfo(id)).toThrow('invalid id in a path');
+    expect(() => ApiEndpoints.segment(id)).toThrow();
+  });
+
+  it('keeps ids that merely contain dots', () => {
+    expect(ApiEndpoints.userBlock('...')).toBe('/api/v1/users/.../block');
+    expect(ApiEndpoints.userBlock('a.b')).toBe('/api/v1/users/a.b/block');
+  });
 });

@@ -1,7 +1,14 @@
 import { AppConfig } from '../../platform/config';
+import { AppException } from '../utils/app_exception';
 
-/** One path segment: ids never change what a path addresses. */
-const seg = (id: string): string => encodeURIComponent(id);
+/**
+ * One path segment: ids never change what a path addresses. An empty id or a dot segment would
+ * address another resource even when encoded ("%2e" is still "."), so they are refused.
+ */
+const seg = (id: string): string => {
+  if (id === '' || id === '.' || id === '..') throw new AppException(`invalid id in a path: "${id}"`);
+  return encodeURIComponent(id);
+};
 
 export const ApiConfig = {
   /** Scheme and host (and port) of the API host, no path, no trailing "/". */

@@ -35,6 +35,19 @@ export class MatchCelebrationEvent {
     return this.matchId ?? this.userId;
   }
 
+  /**
+   * Every key the event can be recognised by: one road may announce a match by its id and another
+   * only by the person, so both are remembered.
+   */
+  get keys(): string[] {
+    return [this.matchId, this.userId].filter((key): key is string => key !== null);
+  }
+
+  /** True when the two events name the same match or the same person. */
+  sharesKeyWith(other: MatchCelebrationEvent): boolean {
+    return this.keys.some((key) => other.keys.includes(key));
+  }
+
   /** From the answer to a like or pass of `targetUserId`. */
   static fromSwipe(response: unknown, targetUserId: unknown): MatchCelebrationEvent | null {
     if (!isJsonMap(response)) return null;
@@ -47,7 +60,10 @@ export class MatchCelebrationEvent {
     );
   }
 
-  /** From a push message's data or a notification's fields. */
+  /**
+   * From a push message's data or a notification's fields. A match announcement whose ids give no key
+   * is no event, so the message takes its ordinary road (banner or navigation).
+   */
   static fromPayload(data: JsonMap): MatchCelebrationEvent | null {
     if (data.type !== 'match' && data.entity_type !== 'match') return null;
     let merged: JsonMap = data;
@@ -62,11 +78,12 @@ export class MatchCelebrationEvent {
         // Not JSON: the top-level keys decide.
       }
     }
-    return new MatchCelebrationEvent(
+    const event = new MatchCelebrationEvent(
       _id(valueOr(merged, 'match_id', 'entity_id')),
       _id(merged.chat_id),
       _id(valueOr(merged, 'user_id', 'sender_id')),
     );
+    return event.key === null ? null : event;
   }
 }
 
@@ -89,7 +106,8 @@ export class MatchCelebrationService {
   static page: CelebrationPage | null = null;
 
   private static _pending: MatchCelebrationEvent[] = [];
-  private static _seen = new Set<string>();
+  /** The keys of the events shown to the current user, oldest first; at most `SEEN_LIMIT` events. */
+  private static _seen: string[][] = [];
   private static _presenting = false;
   private static _generation = 0;
   private static _activeRoute: AppRoute | null = null;
@@ -107,10 +125,10 @@ export class MatchCelebrationService {
     if (!event) return;
     if (AuthService.sessionUserId.value === null) return;
     if (!self.navigatorKey?.currentState) return;
-    const key = event.key;
-    if (key === null) return;
-    if (self._seen.has(key)) return;
-    if (self._pending.some((pending) => pending.key === key)) return;
+    if (event.key === null) return;
+    const keys = event.keys;
+    if (self._seen.some((seen) => seen.some((key) => keys.includes(key)))) return;
+    if (self._pending.some((pending) => pending.sharesKeyWith(event))) return;
     self._pending.push(event);
     self._presentNext();
   }
@@ -130,7 +148,7 @@ export class MatchCelebrationService {
   static clearSession = (): void => {
     const self = MatchCelebrationService;
     self._generation++;
-    self._seen.clear();
+    self._seen = [];
     self._pending = [];
     self._presenting = false;
     const route = self._activeRoute;
@@ -147,16 +165,15 @@ export class MatchCelebrationService {
     if (self._pending.length === 0) return;
     if (AuthService.sessionUserId.value === null) return;
     const event = self._pending.shift()!;
-    if (self._seen.size >= SEEN_LIMIT) {
-      const oldest = self._seen.values().next().value;
-      if (oldest !== undefined) self._seen.delete(oldest);
-    }
-    self._seen.add(event.key!);
+    if (self._seen.length >= SEEN_LIMIT) self._seen.shift();
+    self._seen.push(event.keys);
     self._presenting = true;
     const generation = self._generation;
-    const { route, result } = navigator.pushDialog(() => self._buildPage(navigator, event), {
+    const own: { route: AppRoute | null } = { route: null };
+    const { route, result } = navigator.pushDialog(() => self._buildPage(navigator, event, own), {
       name: '/match-celebration',
     });
+    own.route = route;
     self._activeRoute = route;
     void result.then(() => {
       if (self._generation !== generation) return;
@@ -166,13 +183,19 @@ export class MatchCelebrationService {
     });
   }
 
-  private static _buildPage(navigator: AppNavigator, event: MatchCelebrationEvent): unknown {
+  private static _buildPage(
+    navigator: AppNavigator,
+    event: MatchCelebrationEvent,
+    own: { readonly route: AppRoute | null },
+  ): unknown {
     const page = MatchCelebrationService.page;
     if (!page) return null;
     const getLabel = LanguageService.instance.getLabel;
-    const close = () => {
-      const route = MatchCelebrationService._activeRoute;
-      if (route) navigator.removeRoute(route);
+    // Closes this overlay only: a second tap after it has gone must not close the next one.
+    const close = (): boolean => {
+      if (!own.route || !navigator.stack.includes(own.route)) return false;
+      navigator.removeRoute(own.route);
+      return true;
     };
     return createElement(page, {
       title: getLabel('match_celebration_title'),
@@ -180,11 +203,11 @@ export class MatchCelebrationService {
       chatLabel: getLabel('match_celebration_chat'),
       laterLabel: getLabel('match_celebration_later'),
       onChat: () => {
-        close();
+        if (!close()) return;
         if (event.chatId) void navigator.pushNamed('/chat', ChatRouteArgs(event.chatId));
         else void navigator.pushNamed('/matches');
       },
-      onLater: close,
+      onLater: () => void close(),
     });
   }
 

@@ -23,6 +23,23 @@ export class NotificationsController extends ChangeNotifier {
     super();
   }
 
+  private static readonly _onScreen: NotificationsController[] = [];
+
+  /** The list of the notifications screen on display, into which live events are merged; null when none is. */
+  static get onScreen(): NotificationsController | null {
+    return NotificationsController._onScreen.at(-1) ?? null;
+  }
+
+  /** The notifications screen registers its list while it shows it; call the result when it goes away. */
+  registerOnScreen(): () => void {
+    const screens = NotificationsController._onScreen;
+    screens.push(this);
+    return () => {
+      const index = screens.lastIndexOf(this);
+      if (index >= 0) screens.splice(index, 1);
+    };
+  }
+
   get items(): readonly NotificationResponse[] {
     return [...this._items];
   }

@@ -1,0 +1,149 @@
+import { createElement } from 'react';
+import {
+  getNavigatorKey,
+  type AppRoute,
+  type NavigatorKey,
+  type NavigatorObserver,
+} from './core/navigation/app_navigator';
+import { AppNavigationIntent, navigateByIntent } from './core/navigation/app_navigation_intent';
+import { MatchCelebrationEvent, MatchCelebrationService } from './core/services/match_celebration_service';
+import { localizedMatchNotificationCopy } from './core/services/notification_presentation';
+import { webSocketBaseUrl } from './core/services/notifications_socket_service';
+import { AuthService } from './core/services/auth_service';
+import { addPostFrameCallback } from './core/utils/frame_callbacks';
+import { textForm } from './models/record_fields';
+import { AppConfig } from './platform/config';
+import { pushMessages, type PushMessage, type PushMessageSource } from './platform/push_messaging';
+import { InAppNotificationBanner } from './widgets/in_app_notification_banner';
+import type { OverlayEntry } from './widgets/overlay_host';
+import { useLanguage } from './root_scope';
+
+/** How long a banner stays when nobody touches it. */
+export const BANNER_LIFETIME_MS = 4000;
+const DEFAULT_BANNER_TITLE = 'Новое уведомление';
+const HOME_ROUTE = '/home';
+
+let _navigatorKey: NavigatorKey | null = null;
+/** The message whose tap started the application, until it is delivered once. */
+let _initialPushMessage: PushMessage | null = null;
+let _detach: Array<() => void> = [];
+
+function textOf(value: unknown): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+/** The banner of one foreground message, rebuilt in the current language. */
+function ForegroundBanner({
+  message,
+  onTap,
+  onClose,
+}: {
+  message: PushMessage;
+  onTap: () => void;
+  onClose: () => void;
+}) {
+  const language = useLanguage();
+  const notification = message.notification;
+  const data = message.data;
+  const contentKey = textOf(data.content_key) ?? notification?.title ?? null;
+  const copy = localizedMatchNotificationCopy(
+    textOf(data.type),
+    textOf(data.entity_type),
+    contentKey,
+    language.getLabel,
+  );
+  // An empty title would leave the card without a heading.
+  const title = copy?.title ?? (notification?.title || DEFAULT_BANNER_TITLE);
+  const body = copy?.body ?? notification?.body ?? '';
+  return createElement(InAppNotificationBanner, { title, body, onTap, onClose });
+}
+
+/** A message that arrives while the application is in front. */
+function onForegroundMessage(message: PushMessage): void {
+  const event = MatchCelebrationEvent.fromPayload(message.data);
+  if (event) {
+    MatchCelebrationService.show(event);
+    return;
+  }
+  // Data-only messages show nothing.
+  if (!message.notification) return;
+  const overlay = _navigatorKey?.currentContext?.overlay;
+  if (!overlay) return;
+  let entry: OverlayEntry | null = null;
+  const remove = () => entry?.remove();
+  const onTap = () => {
+    remove();
+    const context = _navigatorKey?.currentContext;
+    if (context) navigateByIntent(context, AppNavigationIntent.fromPayload(message.data));
+  };
+  entry = overlay.insert(() => createElement(ForegroundBanner, { message, onTap, onClose: remove }));
+  setTimeout(remove, BANNER_LIFETIME_MS);
+}
+
+/** A message whose tap brought the application to the front; no banner. */
+function onMessageOpened(message: PushMessage): void {
+  const context = _navigatorKey?.currentContext;
+  if (!context) return;
+  const event = MatchCelebrationEvent.fromPayload(message.data);
+  if (event) MatchCelebrationService.show(event);
+  else navigateByIntent(context, AppNavigationIntent.fromPayload(message.data));
+}
+
+/**
+ * Delivers the message that started the application once "/home" first becomes the top page, whether
+ * it was pushed (a sign-in) or replaced the splash screen (a resumed session), after that frame.
+ */
+class PushNavigationObserver implements NavigatorObserver {
+  didPush(route: AppRoute): void {
+    this.arrived(route);
+  }
+
+  didReplace(newRoute: AppRoute): void {
+    this.arrived(newRoute);
+  }
+
+  private arrived(route: AppRoute): void {
+    if (route.page || route.settings.name !== HOME_ROUTE) return;
+    const message = _initialPushMessage;
+    if (!message) return;
+    _initialPushMessage = null;
+    addPostFrameCallback(() => onMessageOpened(message));
+  }
+}
+
+let _pushNavigationObserver: PushNavigationObserver | null = null;
+
+function pushNavigationObserver(): PushNavigationObserver {
+  _pushNavigationObserver ??= new PushNavigationObserver();
+  return _pushNavigationObserver;
+}
+
+/**
+ * Keeps the message that started the application, then attaches the foreground and opened handlers.
+ * On the web the development channel follows the signed-in user.
+ */
+export async function initPushHandlers(
+  source: PushMessageSource = pushMessages(),
+  navigatorKey: NavigatorKey = getNavigatorKey(),
+): Promise<void> {
+  _navigatorKey = navigatorKey;
+  source.bindSession({
+    userId: AuthService.sessionUserId,
+    getToken: () => AuthService.getToken(),
+    channelUrl: `${webSocketBaseUrl(AppConfig.apiBaseUrl)}/api/v1/dev-push`,
+  });
+  _initialPushMessage = await source.getInitialMessage();
+  _detach = [
+    navigatorKey.navigator.addObserver(pushNavigationObserver()),
+    source.onForegroundMessage(onForegroundMessage),
+    source.onMessageOpened(onMessageOpened),
+  ];
+}
+
+/** Tests start from a clean process state. */
+export function resetPushHandlersForTests(): void {
+  for (const detach of _detach) detach();
+  _detach = [];
+  _navigatorKey = null;
+  _initialPushMessage = null;
+}
