@@ -18,6 +18,7 @@ import { AppPreferences } from './platform/preferences';
 import { RootScope, RootScopeContext } from './root_scope';
 import { OverlayController } from './widgets/overlay_host';
 import { MyApp } from './my_app';
+import { FeedService } from './core/services/feed_service';
 import { addPostFrameCallback } from './core/utils/frame_callbacks';
 import { setSystemUiEdgeToEdge } from './platform/system_ui';
 import { pushMessaging } from './platform/push_messaging';
@@ -96,7 +97,8 @@ async function main(): Promise<void> {
   // 17. Theme.
   const themeMode = appThemeModeFromStored(await AppPreferences.getInt(THEME_MODE_PREF));
   const themeNotifier = await ThemeNotifier.create(themeMode);
-  // 18. Feed queue reset: arrives with the feed.
+  // 18. Feed queue: empty, with its flags cleared.
+  FeedService.reset();
 
   // 19. The screen tree.
   const scope = new RootScope(languageService, themeNotifier, () => new SearchSettingsViewModel());

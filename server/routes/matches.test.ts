@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test_helpers.ts';
+import { DEFAULT_DAILY_SWIPE_LIMIT, dailySwipeLimit } from './matches.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+type User = Awaited<ReturnType<TestServer['user']>>;
+
+/** A body-less POST as the client's HTTP library sends it: a JSON content type and nothing else. */
+async function swipe(
+  target: TestServer,
+  kind: 'like' | 'pass',
+  targetId: string,
+  token: string,
+): Promise<{ status: number; body: unknown; retryAfter: string | null }> {
+  const response = await fetch(`${target.url}/api/v1/matches/${kind}/${encodeURIComponent(targetId)}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+  });
+  return {
+    status: response.status,
+    body: await response.json(),
+    retryAfter: response.headers.get('retry-after'),
+  };
+}
+
+const interactionsOf = (userId: string) =>
+  server.app.ctx.db
+    .prepare('SELECT to_user_id, kind FROM interactions WHERE from_user_id = ? ORDER BY to_user_id')
+    .all(userId);
+
+const matchNotificationsOf = (userId: string) =>
+  server.app.ctx.db
+    .prepare("SELECT entity_id, payload FROM notifications WHERE user_id = ? AND type = 'match'")
+    .all(userId) as { entity_id: string; payload: string }[];
+
+describe('POST /api/v1/matches/like|pass/{id}', () => {
+  it.each(['like', 'pass'] as const)(
+    '%s: 401 without a session, 400 for oneself, 404 for nobody',
+    async (kind) => {
+      const me = await server.user();
+      expect((await swipe(server, kind, me.user_id, 'forged.token')).status).toBe(401);
+      expect(await swipe(server, kind, me.user_id, me.access_token)).toMatchObject({
+        status: 400,
+        body: { error: 'cannot_swipe_self' },
+      });
+      for (const id of ['00000000-0000-4000-8000-000000000000', "x' OR '1'='1", '../profile']) {
+        expect(await swipe(server, kind, id, me.access_token)).toMatchObject({
+          status: 404,
+          body: { error: 'user_not_found' },
+        });
+      }
+      expect(interactionsOf(me.user_id)).toEqual([]);
+    },
+  );
+
+  it('a like without a match says so; repeating it changes nothing', async () => {
+    const [me, other] = [await server.user(), await server.user()];
+    for (let i = 0; i < 2; i += 1) {
+      expect(await swipe(server, 'like', other.user_id, me.access_token)).toMatchObject({
+        status: 200,
+        body: { match: false, new_match: false },
+      });
+    }
+    expect(interactionsOf(me.user_id)).toEqual([{ to_user_id: other.user_id, kind: 'like' }]);
+  });
+
+  it('the like that answers a like makes one match with a chat and tells both', async () => {
+    const [me, other] = [await server.user(), await server.user()];
+    await swipe(server, 'like', me.user_id, other.access_token);
+    const first = await swipe(server, 'like', other.user_id, me.access_token);
+    expect(first).toMatchObject({
+      status: 200,
+      body: {
+        match: true,
+        new_match: true,
+        match_id: expect.any(String),
+        chat_id: expect.any(String),
+        matched_user_id: other.user_id,
+      },
+    });
+    const { match_id: matchId, chat_id: chatId } = first.body as { match_id: string; chat_id: string };
+    // A repeat (a swipe delivered twice) names the same match but announces nothing new.
+    expect((await swipe(server, 'like', other.user_id, me.access_token)).body).toEqual({
+      match: true,
+      new_match: false,
+      match_id: matchId,
+      chat_id: chatId,
+      matched_user_id: other.user_id,
+    });
+    for (const [user, peer] of [
+      [me, other],
+      [other, me],
+    ] as [User, User][]) {
+      const notifications = matchNotificationsOf(user.user_id);
+      expect(notifications).toHaveLength(1);
+      expect(notifications[0]?.entity_id).toBe(matchId);
+      expect(JSON.parse(notifications[0]?.payload ?? '{}')).toMatchObject({
+        chat_id: chatId,
+        user_id: peer.user_id,
+      });
+    }
+    expect(server.app.ctx.db.prepare('SELECT COUNT(*) FROM matches').pluck().get()).toBe(1);
+  });
+
+  it('a pass is stored once, makes no match, and a later like replaces it', async () => {
+    const [me, other] = [await server.user(), await server.user()];
+    await swipe(server, 'like', me.user_id, other.access_token);
+    for (let i = 0; i < 2; i += 1) {
+      expect((await swipe(server, 'pass', other.user_id, me.access_token)).body).toEqual({
+        match: false,
+        new_match: false,
+      });
+    }
+    expect(interactionsOf(me.user_id)).toEqual([{ to_user_id: other.user_id, kind: 'pass' }]);
+    expect((await swipe(server, 'like', other.user_id, me.access_token)).body).toMatchObject({
+      match: true,
+      new_match: true,
+    });
+  });
+});
+
+describe('the daily swipe limit', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    process.env.CORVANA_DAILY_SWIPE_LIMIT = '2';
+    try {
+      limited = await startTestServer();
+    } finally {
+      delete process.env.CORVANA_DAILY_SWIPE_LIMIT;
+    }
+  });
+  afterAll(async () => {
+    await limited.close();
+  });
+
+  it('answers 429 "daily_limit" past the limit, but a repeated swipe still answers as before', async () => {
+    const me = await limited.user();
+    const others = [await limited.user(), await limited.user(), await limited.user()];
+    expect((await swipe(limited, 'like', others[0]!.user_id, me.access_token)).status).toBe(200);
+    expect((await swipe(limited, 'pass', others[1]!.user_id, me.access_token)).status).toBe(200);
+    const refused = await swipe(limited, 'like', others[2]!.user_id, me.access_token);
+    expect(refused).toMatchObject({ status: 429, body: { error: 'daily_limit' } });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(86_400);
+    expect((await swipe(limited, 'like', others[0]!.user_id, me.access_token)).status).toBe(200);
+    // The limit is each user's own.
+    expect((await swipe(limited, 'like', me.user_id, others[2]!.access_token)).status).toBe(200);
+  });
+
+  it.each([
+    [undefined, DEFAULT_DAILY_SWIPE_LIMIT],
+    ['', DEFAULT_DAILY_SWIPE_LIMIT],
+    ['25', 25],
+    ['0', 0],
+    ['-1', DEFAULT_DAILY_SWIPE_LIMIT],
+    ['lots', DEFAULT_DAILY_SWIPE_LIMIT],
+  ])('the setting %j gives %i', (value, limit) => {
+    expect(dailySwipeLimit({ CORVANA_DAILY_SWIPE_LIMIT: value })).toBe(limit);
+  });
+});
