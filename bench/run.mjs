@@ -8,10 +8,15 @@ const here = dirname(fileURLToPath(import.meta.url));
 const benches = readdirSync(here)
   .filter((name) => name.endsWith('.bench.mjs'))
   .sort();
-if (benches.length === 0) {
-  console.log('No benchmarks yet.');
-}
 let failed = 0;
+// Benchmarks of the client's modules run through Vitest (Vite transforms, jsdom), printing only.
+if (readdirSync(here).some((name) => name.endsWith('.bench.ts'))) {
+  console.log('\n== client benchmarks (bench/*.bench.ts)');
+  const result = spawnSync('npx', ['vitest', 'run', '--config', join(here, 'vitest.bench.config.ts')], {
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) failed++;
+}
 for (const name of benches) {
   console.log(`\n== ${name}`);
   const result = spawnSync(process.execPath, [join(here, name)], { stdio: 'inherit' });
