@@ -53,6 +53,7 @@ test.describe('app shell', () => {
     page,
     control,
   }) => {
+    await holdBadgeLoad(control);
     await control.addFault({ method: 'GET', path_prefix: '/api/v1/ping', status: 503, times: 1 });
     await page.goto('/');
     await expect(page.getByTestId('splash-error')).toBeVisible();

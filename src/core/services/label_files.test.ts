@@ -113,7 +113,7 @@ describe('label keys used by the code', () => {
   it('the scanner sees the literal keys of every kind of call', () => {
     // One known key per call form; a scanner that stopped matching would pass everything below.
     expect([...used.keys()]).toEqual(
-      expect.arrayContaining(['app_title', 'match_celebration_title', 'login_title', 'drawer_feed']),
+      expect.arrayContaining(['app_title', 'match_celebration_title', 'premium_title', 'drawer_feed']),
     );
   });
 

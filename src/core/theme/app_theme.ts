@@ -95,6 +95,12 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
+/** "r, g, b" of a "#rrggbb" colour, as Ionic's `--ion-color-*-rgb` variables want it. */
+function rgbTriplet(hex: string): string {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  return `${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}`;
+}
+
 /** The CSS variables of a theme: our own `--app-*` names and the Ionic palette entries they feed. */
 export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   const c = theme.colorScheme;
@@ -123,6 +129,12 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--ion-card-background': c.surface,
     '--ion-toolbar-background': theme.pageBackground,
     '--ion-border-color': c.outline,
+    '--ion-color-primary-rgb': rgbTriplet(c.primary),
+    '--ion-color-secondary-rgb': rgbTriplet(c.secondary),
+    '--ion-color-tertiary-rgb': rgbTriplet(c.tertiary),
+    '--ion-color-danger-rgb': rgbTriplet(c.error),
+    '--ion-background-color-rgb': rgbTriplet(theme.pageBackground),
+    '--ion-text-color-rgb': rgbTriplet(c.onSurface),
   });
   return vars;
 }
