@@ -183,6 +183,26 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX client_logs_by_user ON client_logs(user_id, received_at);
     `,
   },
+  {
+    version: 3,
+    name: 'blocks_and_reports',
+    sql: `
+      CREATE TABLE IF NOT EXISTS user_blocks (
+        blocker_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        blocked_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (blocker_id, blocked_id)
+      );
+      CREATE INDEX IF NOT EXISTS user_blocks_by_blocked ON user_blocks(blocked_id);
+      CREATE TABLE IF NOT EXISTS user_reports (
+        id INTEGER PRIMARY KEY,
+        reporter_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        reported_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        reason TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 // Tables that survive a reset: the schema bookkeeping and the server's own keys.
