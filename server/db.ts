@@ -203,6 +203,38 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    name: 'sign_in',
+    sql: `
+  CREATE TABLE IF NOT EXISTS oauth_requests (
+    state TEXT PRIMARY KEY,
+    provider TEXT NOT NULL,
+    code_challenge TEXT NOT NULL,
+    client_origin TEXT,
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER,
+    code_hash TEXT UNIQUE,
+    code_issued_at INTEGER,
+    subject TEXT,
+    first_name TEXT,
+    last_name TEXT,
+    used_at INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS oauth_identities (
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (provider, subject)
+  );
+  CREATE TABLE IF NOT EXISTS login_failures (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    failures INTEGER NOT NULL
+  );
+    `,
+  },
 ];
 
 // Tables that survive a reset: the schema bookkeeping and the server's own keys.

@@ -12,6 +12,7 @@ import './styles.css';
 
 import { getNavigatorKey, browserHistoryPort } from './core/navigation/app_navigator';
 import { LanguageService } from './core/services/language_service';
+import { CountryLocalization } from './core/services/country_localization';
 import { ThemeNotifier, THEME_MODE_PREF } from './core/theme/theme_notifier';
 import { appThemeModeFromStored } from './core/theme/app_theme_mode';
 import { AppPreferences } from './platform/preferences';
@@ -43,6 +44,7 @@ import {
 } from './core/services/notifications_socket_service';
 import { setNotificationsSocketHandle } from './core/services/live_events_handle';
 import { AppConfig } from './platform/config';
+import { bannerAds } from './platform/banner_ads';
 
 /** The overlay above every page (banners, the match celebration). */
 export const appOverlay = new OverlayController();
@@ -72,8 +74,10 @@ async function main(): Promise<void> {
   await appLogger.init();
   // 7. Language before the first screen.
   await LanguageService.initEarly();
-  // 8. Country names: arrive with the country list.
-  // 9. Advertising SDK: arrives with the home screen.
+  // 8. Country names in the four languages.
+  await CountryLocalization.init();
+  // 9. Advertising SDK; a failure only keeps the home screen's banner hidden.
+  await bannerAds().initialize().catch(() => undefined);
   // 10. Labels of the chosen language.
   const languageService = LanguageService.instance;
   // A change of language also goes to the server's settings record.

@@ -1,7 +1,27 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { CreatedUser } from './test_control';
 
+/** The typing field of an Ionic input (on phones Ionic briefly adds a disabled copy of it while scrolling). */
+export const FIELD = 'input:not(.cloned-input)';
+
 /**
+ * Signs in the way a person does: from the start of the app through the e-mail row of the sign-in
+ * card, ending on "/home". Nobody may be signed in on the page's origin yet.
+ */
+export async function signInByEmail(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  const card = page.locator('.app-route-top').getByTestId('signin-card');
+  await card.getByTestId('signin-email-toggle').click();
+  await card.getByTestId('login-email').locator(FIELD).fill(email);
+  await card.getByTestId('login-password').locator(FIELD).fill(password);
+  await card.getByTestId('login-submit').click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+}
+
+/**
+ * Kept for speed, for tests that need someone signed in but are not about signing in (those use
+ * `signInByEmail`).
  * Signs the page's origin in as `user` by writing the session exactly where the app keeps it:
  * the tokens sealed in the secure store (IndexedDB, AES-GCM under a non-extractable key) and the
  * user id and flag in the preferences. The page must already be on the app's origin.

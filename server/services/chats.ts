@@ -187,3 +187,216 @@ export function relayChatFrame(
   }
   return delivered;
 }
+
+/** A chat as its members' lists carry it; the flags are those of `forUserId`'s membership. */
+export function chatJson(db: Db, chatId: string, forUserId: string): Record<string, unknown> | null {
+  const row = db
+    .prepare(
+      `SELECT c.id, c.created_at, c.updated_at, c.last_message_at, m.is_blocked, m.is_muted
+       FROM chats c JOIN chat_members m ON m.chat_id = c.id AND m.user_id = ?
+       WHERE c.id = ?`,
+    )
+    .get(forUserId, chatId) as
+    | {
+        id: string;
+        created_at: string;
+        updated_at: string;
+        last_message_at: string | null;
+        is_blocked: number;
+        is_muted: number;
+      }
+    | undefined;
+  if (!row) return null;
+  const [user1 = null, user2 = null] = chatMemberIds(db, chatId);
+  return {
+    id: row.id,
+    user1_id: user1,
+    user2_id: user2,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    last_message_at: row.last_message_at,
+    is_blocked: row.is_blocked === 1,
+    is_muted: row.is_muted === 1,
+  };
+}
+
+/** True when a member has blocked the chat (a block hides it from both sides). */
+export function isChatBlocked(db: Db, chatId: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND is_blocked = 1').get(chatId) !== undefined
+  );
+}
+
+/** The user's chats that nobody has blocked, latest activity first. */
+export function userChats(db: Db, userId: string): Record<string, unknown>[] {
+  const ids = db
+    .prepare(
+      `SELECT c.id FROM chats c JOIN chat_members m ON m.chat_id = c.id AND m.user_id = ?
+       WHERE NOT EXISTS (SELECT 1 FROM chat_members b WHERE b.chat_id = c.id AND b.is_blocked = 1)
+       ORDER BY COALESCE(c.last_message_at, c.updated_at) DESC, c.id`,
+    )
+    .pluck()
+    .all(userId)
+    .map(String);
+  return ids.flatMap((id) => {
+    const chat = chatJson(db, id, userId);
+    return chat ? [chat] : [];
+  });
+}
+
+/** The chat's messages, oldest first. */
+export function chatMessages(db: Db, chatId: string): Record<string, unknown>[] {
+  const rows = db
+    .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at, rowid')
+    .all(chatId) as MessageRow[];
+  return rows.map(messageJson);
+}
+
+/**
+ * Marks the other members' messages read for `readerId` up to and including `lastMessageId`;
+ * returns the newest one read, or undefined when that message is not in the chat.
+ */
+export function markChatReadUpTo(
+  db: Db,
+  chatId: string,
+  readerId: string,
+  lastMessageId: string,
+): string | null | undefined {
+  const target = db
+    .prepare('SELECT created_at, rowid FROM messages WHERE id = ? AND chat_id = ?')
+    .get(lastMessageId, chatId) as { created_at: string; rowid: number } | undefined;
+  if (!target) return undefined;
+  db.prepare(
+    `UPDATE messages SET read_at = ?
+     WHERE chat_id = ? AND sender_id <> ? AND read_at IS NULL
+       AND (created_at < ? OR (created_at = ? AND rowid <= ?))`,
+  ).run(nowIso(), chatId, readerId, target.created_at, target.created_at, target.rowid);
+  return lastReadMessageId(db, chatId, readerId);
+}
+
+// ---- people who answer by themselves ----
+
+export interface AutoReplySettings {
+  /** from the message to the first typing frame (the person reads the chat then) */
+  delayMs: number;
+  /** how long the person types before the answer is posted */
+  typingMs: number;
+}
+
+export const DEFAULT_AUTO_REPLY: AutoReplySettings = { delayMs: 1500, typingMs: 2000 };
+
+/**
+ * CORVANA_AUTO_REPLY_MS sets the delay ("0" or "off" turns answering off) and
+ * CORVANA_AUTO_REPLY_TYPING_MS how long the person types; null means off.
+ */
+export function autoReplySettings(env: NodeJS.ProcessEnv = process.env): AutoReplySettings | null {
+  const read = (raw: string | undefined, fallback: number): number | null => {
+    const text = raw?.trim().toLowerCase();
+    if (!text) return fallback;
+    if (text === 'off') return null;
+    const value = Number(text);
+    return Number.isInteger(value) && value >= 0 ? value : fallback;
+  };
+  const delayMs = read(env.CORVANA_AUTO_REPLY_MS, DEFAULT_AUTO_REPLY.delayMs);
+  if (delayMs === null || delayMs === 0) return null;
+  return { delayMs, typingMs: read(env.CORVANA_AUTO_REPLY_TYPING_MS, DEFAULT_AUTO_REPLY.typingMs) ?? 0 };
+}
+
+/**
+ * The seeded people: accounts that can't sign in (no e-mail, no password) and never had a session.
+ * Everyone else is a person at a keyboard and answers for themselves.
+ */
+export function answersByItself(db: Db, userId: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM users u
+         WHERE u.id = ? AND u.email IS NULL AND u.password_hash IS NULL
+           AND NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.user_id = u.id)`,
+      )
+      .get(userId) !== undefined
+  );
+}
+
+const AUTO_REPLIES: readonly string[] = [
+  'Привет! Рада, что ты написал 😊',
+  'Интересно! Расскажи подробнее.',
+  'Ха, согласна 😄',
+  'А ты чем любишь заниматься по выходным?',
+  'Звучит здорово! Может, как-нибудь выпьем кофе?',
+];
+
+/**
+ * Seeded people answer a message: they read it, type for a while and reply. One answer per chat
+ * is pending at a time; `close` drops every pending step (server shutdown).
+ */
+export class ChatAutoReplier {
+  private readonly pending = new Map<string, ReturnType<typeof setTimeout>>();
+  private closed = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly settings: AutoReplySettings,
+  ) {}
+
+  /** Called after `senderId` posted to `chatId`. */
+  onMessage(chatId: string, senderId: string): void {
+    if (this.closed || this.pending.has(chatId) || answersByItself(this.ctx.db, senderId)) return;
+    const replierId = chatMemberIds(this.ctx.db, chatId).find(
+      (id) => id !== senderId && answersByItself(this.ctx.db, id),
+    );
+    if (!replierId) return;
+    this.schedule(chatId, this.settings.delayMs, () => {
+      markChatRead(this.ctx.db, chatId, replierId);
+      relayChatFrame(this.ctx, chatId, replierId, {
+        type: 'chat_read',
+        last_message_id: lastReadMessageId(this.ctx.db, chatId, replierId),
+      });
+      relayChatFrame(this.ctx, chatId, replierId, { type: 'chat_typing', is_typing: true });
+      this.schedule(chatId, this.settings.typingMs, () => {
+        relayChatFrame(this.ctx, chatId, replierId, { type: 'chat_typing', is_typing: false });
+        postMessage(this.ctx, chatId, replierId, this.replyText(chatId, replierId));
+        this.pending.delete(chatId);
+      });
+    });
+  }
+
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const timer of this.pending.values()) clearTimeout(timer);
+    this.pending.clear();
+  }
+
+  /** The same conversation always gets the same answers, in turn. */
+  private replyText(chatId: string, replierId: string): string {
+    const sent = Number(
+      this.ctx.db
+        .prepare('SELECT COUNT(*) FROM messages WHERE chat_id = ? AND sender_id = ?')
+        .pluck()
+        .get(chatId, replierId) ?? 0,
+    );
+    return AUTO_REPLIES[sent % AUTO_REPLIES.length] ?? AUTO_REPLIES[0]!;
+  }
+
+  private schedule(chatId: string, delayMs: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      if (this.closed) return;
+      try {
+        // The chat may have gone meanwhile (a reset, an undo, a block).
+        if (chatMemberIds(this.ctx.db, chatId).length < 2 || isChatBlocked(this.ctx.db, chatId)) {
+          this.pending.delete(chatId);
+          return;
+        }
+        step();
+      } catch (error) {
+        this.pending.delete(chatId);
+        console.error('auto-reply failed', error);
+      }
+    }, delayMs);
+    this.pending.set(chatId, timer);
+  }
+}

@@ -1,6 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { missingLabels } from './label_files_test_support';
 import {
   BODY_TYPE_LABEL_PREFIX,
   bodyTypeCodes,
@@ -33,25 +32,6 @@ import {
   wantsChildrenOptions,
 } from './profile_values';
 
-const LANGUAGES = ['ru', 'en', 'es', 'zh'] as const;
-
-/** The label files, plus the texts still waiting to be merged into them (kept beside the repository). */
-function labelFiles(): Record<(typeof LANGUAGES)[number], Record<string, unknown>> {
-  const pendingPath = resolve(__dirname, '../../../../notes/labels_people.json');
-  const pending = existsSync(pendingPath)
-    ? (JSON.parse(readFileSync(pendingPath, 'utf8')) as Record<string, Record<string, string>>)
-    : {};
-  const files = {} as Record<(typeof LANGUAGES)[number], Record<string, unknown>>;
-  for (const language of LANGUAGES) {
-    const file = JSON.parse(
-      readFileSync(resolve(__dirname, `../../../public/assets/lang/${language}.json`), 'utf8'),
-    ) as Record<string, unknown>;
-    for (const [key, texts] of Object.entries(pending)) file[key] ??= texts[language];
-    files[language] = file;
-  }
-  return files;
-}
-
 const codes = (table: ReadonlyMap<string, unknown>) => [...table.keys()];
 const prefixed = (prefix: string, table: ReadonlyMap<string, unknown>) =>
   codes(table).map((code) => `${prefix}${code}`);
@@ -66,9 +46,15 @@ const KEYS: readonly (readonly [string, string[]])[] = [
   ['relationship goal', prefixed(RELATIONSHIP_LABEL_PREFIX, relationshipGoalOptions)],
   [
     'health',
-    codes(healthConsiderationOptions).flatMap((code) => [healthShortLabelKey(code), healthDescriptionKey(code)]),
+    codes(healthConsiderationOptions).flatMap((code) => [
+      healthShortLabelKey(code),
+      healthDescriptionKey(code),
+    ]),
   ],
-  ['love languages', loveLanguageCodes.flatMap((c) => [loveLanguageNameKey(c), loveLanguageDescriptionKey(c)])],
+  [
+    'love languages',
+    loveLanguageCodes.flatMap((c) => [loveLanguageNameKey(c), loveLanguageDescriptionKey(c)]),
+  ],
   ['personality', personalityTypeCodes.flatMap((c) => [personalityNameKey(c), personalityDescriptionKey(c)])],
 ];
 
@@ -78,13 +64,21 @@ const labels = (entries: Record<string, string>) => ({
 
 describe('the value tables', () => {
   it.each([
-    ['body types', bodyTypeOptions, ['slim', 'athletic', 'average', 'curvy', 'muscular', 'fit', 'chubby', 'slim_thick', 'bbw', 'dad_bod']],
+    [
+      'body types',
+      bodyTypeOptions,
+      ['slim', 'athletic', 'average', 'curvy', 'muscular', 'fit', 'chubby', 'slim_thick', 'bbw', 'dad_bod'],
+    ],
     ['smoking', smokingOptions, ['never', 'social', 'regular', 'quit']],
     ['drinking', drinkingOptions, ['never', 'social', 'regular', 'quit']],
     ['exercise', exerciseFrequencyOptions, ['daily', '3-4week', '1-2week', 'rarely', 'never']],
     ['wants children', wantsChildrenOptions, ['yes', 'no', 'maybe', 'alreadyhave']],
     ['relationship goal', relationshipGoalOptions, ['friends', 'dates', 'serious', 'marriage', 'networking']],
-    ['health', healthConsiderationOptions, ['visual', 'mobility', 'hearing', 'invisible', 'neurodivergent', 'chronic']],
+    [
+      'health',
+      healthConsiderationOptions,
+      ['visual', 'mobility', 'hearing', 'invisible', 'neurodivergent', 'chronic'],
+    ],
     ['love languages', loveLanguageOptions, ['words', 'time', 'gifts', 'touch', 'service']],
   ] as const)('%s keep their codes in display order', (_name, table, expected) => {
     expect(codes(table)).toEqual(expected);
@@ -99,23 +93,29 @@ describe('the value tables', () => {
   });
 
   it.each(KEYS)('%s: every key is in all four label files, with a non-empty text', (_name, keys) => {
-    const files = labelFiles();
-    const missing = LANGUAGES.flatMap((language) =>
-      keys.filter((key) => typeof files[language][key] !== 'string' || files[language][key] === '').map(
-        (key) => `${language}:${key}`,
-      ),
-    );
-    expect(missing).toEqual([]);
+    expect(missingLabels(keys)).toEqual([]);
   });
 
   it.each<[string, string, string]>([
     ['the smoking "social" emoji', smokingOptions.get('social')?.emoji ?? '', '1F636 200D 1F32B FE0F'],
-    ['the "daily" exercise emoji', exerciseFrequencyOptions.get('daily')?.emoji ?? '', '1F3C3 200D 2642 FE0F'],
-    ['the "alreadyhave" emoji', wantsChildrenOptions.get('alreadyhave')?.emoji ?? '', '1F468 200D 1F469 200D 1F467'],
+    [
+      'the "daily" exercise emoji',
+      exerciseFrequencyOptions.get('daily')?.emoji ?? '',
+      '1F3C3 200D 2642 FE0F',
+    ],
+    [
+      'the "alreadyhave" emoji',
+      wantsChildrenOptions.get('alreadyhave')?.emoji ?? '',
+      '1F468 200D 1F469 200D 1F467',
+    ],
     ['the "networking" emoji', relationshipGoalOptions.get('networking')?.emoji ?? '', '1F9D1 200D 1F4BC'],
     ['the "average" body emoji', bodyTypeOptions.get('average')?.emoji ?? '', '2696 FE0F'],
     ['the ISFJ emoji', PersonalityType.getByCode('ISFJ')?.emoji ?? '', '1F6E1 FE0F'],
-    ['the sentinel label', personalityGroupLabel(PersonalityGroup.sentinel), '421 442 440 430 436 438 20 1F6E1 FE0F'],
+    [
+      'the sentinel label',
+      personalityGroupLabel(PersonalityGroup.sentinel),
+      '421 442 440 430 436 438 20 1F6E1 FE0F',
+    ],
     ['the explorer label end', personalityGroupLabel(PersonalityGroup.explorer).slice(-2), '20 26A1'],
   ])('%s has exactly its code points', (_name, text, points) => {
     expect([...text].map((c) => c.codePointAt(0)?.toString(16).toUpperCase()).join(' ')).toBe(points);
@@ -148,21 +148,27 @@ describe('lookups and vocabularyLabel', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['the label file\'s text', { smoking_never: 'Never smoke' }, 'Never smoke'],
+    ["the label file's text", { smoking_never: 'Never smoke' }, 'Never smoke'],
     ['the fallback without the key', {}, 'Не курю'],
     ['the fallback when the text is the key itself', { smoking_never: 'smoking_never' }, 'Не курю'],
   ])('gives %s', (_name, entries, expected) => {
     const record = smokingOptions.get('never');
-    expect(vocabularyLabel(labels(entries), `${SMOKING_LABEL_PREFIX}${record?.code}`, record?.label ?? '')).toBe(expected);
+    expect(
+      vocabularyLabel(labels(entries), `${SMOKING_LABEL_PREFIX}${record?.code}`, record?.label ?? ''),
+    ).toBe(expected);
   });
 
   it('keeps the English fallback of a relationship goal in every language', () => {
-    expect(vocabularyLabel(labels({}), 'relationship_friends', relationshipGoalOptions.get('friends')?.label ?? '')).toBe(
-      'Friends & social',
-    );
+    expect(
+      vocabularyLabel(
+        labels({}),
+        'relationship_friends',
+        relationshipGoalOptions.get('friends')?.label ?? '',
+      ),
+    ).toBe('Friends & social');
   });
 
-  it('takes a personality description from its key, else the name, else the table\'s name', () => {
+  it("takes a personality description from its key, else the name, else the table's name", () => {
     const enfj = PersonalityType.getByCode('ENFJ');
     if (!enfj) throw new Error('ENFJ missing');
     expect(personalityDescription(labels({}), enfj)).toBe('Протагнист');

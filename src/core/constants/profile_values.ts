@@ -7,7 +7,11 @@ import type { LanguageService } from '../services/language_service';
  */
 
 /** A label file's text for `key`, or `fallback` while the files lack it (a missing key comes back as itself). */
-export function vocabularyLabel(language: Pick<LanguageService, 'getLabel'>, key: string, fallback: string): string {
+export function vocabularyLabel(
+  language: Pick<LanguageService, 'getLabel'>,
+  key: string,
+  fallback: string,
+): string {
   const label = language.getLabel(key);
   return label === key ? fallback : label;
 }
@@ -97,13 +101,14 @@ export const wantsChildrenOptions: ReadonlyMap<string, WantsChildrenData> = tabl
 ]);
 
 /** The one table whose fallbacks are English. */
-export const relationshipGoalOptions: ReadonlyMap<string, RelationshipGoalData> = tableOf<RelationshipGoalData>([
-  { code: 'friends', label: 'Friends & social', emoji: '\u{1F91D}' },
-  { code: 'dates', label: 'Casual dates', emoji: '\u{1F483}' },
-  { code: 'serious', label: 'Serious relationship', emoji: '\u{1F491}' },
-  { code: 'marriage', label: 'Marriage/Family', emoji: '\u{1F48D}' },
-  { code: 'networking', label: 'Networking', emoji: '\u{1F9D1}\u200D\u{1F4BC}' },
-]);
+export const relationshipGoalOptions: ReadonlyMap<string, RelationshipGoalData> =
+  tableOf<RelationshipGoalData>([
+    { code: 'friends', label: 'Friends & social', emoji: '\u{1F91D}' },
+    { code: 'dates', label: 'Casual dates', emoji: '\u{1F483}' },
+    { code: 'serious', label: 'Serious relationship', emoji: '\u{1F491}' },
+    { code: 'marriage', label: 'Marriage/Family', emoji: '\u{1F48D}' },
+    { code: 'networking', label: 'Networking', emoji: '\u{1F9D1}\u200D\u{1F4BC}' },
+  ]);
 
 // ---- health considerations ----
 
@@ -120,13 +125,21 @@ export const healthConsiderationOptions: ReadonlyMap<string, HealthConsData> = t
   { code: 'visual', shortLabel: 'Зрение', description: 'Особенности зрения (очки, слабое зрение и т.п.)' },
   { code: 'mobility', shortLabel: 'Мобильность', description: 'Особенности передвижения или опоры' },
   { code: 'hearing', shortLabel: 'Слух', description: 'Особенности слуха (слуховые аппараты и т.п.)' },
-  { code: 'invisible', shortLabel: 'Невидимые особенности', description: 'Состояния, которые не видны внешне' },
+  {
+    code: 'invisible',
+    shortLabel: 'Невидимые особенности',
+    description: 'Состояния, которые не видны внешне',
+  },
   {
     code: 'neurodivergent',
     shortLabel: 'Нейроособенности',
     description: 'Например, аутизм, ADHD и другие нейроособенности',
   },
-  { code: 'chronic', shortLabel: 'Хронич. состояние', description: 'Долгосрочные состояния, требующие внимания' },
+  {
+    code: 'chronic',
+    shortLabel: 'Хронич. состояние',
+    description: 'Долгосрочные состояния, требующие внимания',
+  },
 ]);
 
 // ---- love languages ----

@@ -10,6 +10,13 @@ import type { RootScope } from '../../root_scope';
 import { PlainTitledPage } from '../../widgets/plain_titled_page';
 
 const SplashScreen = lazy(() => import('../../screens/splash_screen/splash_screen'));
+const ViewProfileScreen = lazy(() => import('../../screens/profile/view_profile_screen'));
+const MatchesScreen = lazy(() => import('../../screens/matches/matches_screen'));
+const LoginScreen = lazy(() => import('../../features/auth/login_screen'));
+const OnboardingScreen = lazy(() => import('../../features/onboarding/onboarding_screen'));
+const HomeScreen = lazy(() => import('../../features/home/home_screen'));
+const ChatScreen = lazy(() => import('../../screens/chat/chat_screen'));
+const ChatsListScreen = lazy(() => import('../../screens/chat/chats_list_screen'));
 
 /** What a route builder gets: the route (name and arguments) and the root's shared objects. */
 export interface RouteBuildContext {
@@ -44,28 +51,16 @@ export function MissingArgumentScreen({ name }: { name: string }) {
   );
 }
 
-function buildChatScreen({ route, scope }: RouteBuildContext): ReactNode {
+function buildChatScreen({ route }: RouteBuildContext): ReactNode {
   const args = readChatRouteArgs(route.settings.arguments);
   if ('missing' in args) return <MissingArgumentScreen name={args.missing} />;
-  return (
-    <PlainTitledPage title={args.title ?? scope.languageService.getLabel('chat')} testId="chat-screen">
-      <div data-chat-id={args.chatId} />
-    </PlainTitledPage>
-  );
+  return <ChatScreen chatId={args.chatId} title={args.title} />;
 }
 
-function buildViewProfile({ route, scope }: RouteBuildContext): ReactNode {
+function buildViewProfile({ route }: RouteBuildContext): ReactNode {
   const args = readViewProfileRouteArgs(route.settings.arguments);
   if ('missing' in args) return <MissingArgumentScreen name={args.missing} />;
-  return (
-    <PlainTitledPage title={scope.languageService.getLabel('profile')} testId="view-profile-screen">
-      <div
-        data-user-id={args.userId}
-        data-is-match={String(args.isMatch)}
-        data-entry-point={args.entryPoint}
-      />
-    </PlainTitledPage>
-  );
+  return <ViewProfileScreen userId={args.userId} isMatch={args.isMatch} entryPoint={args.entryPoint} />;
 }
 
 function buildTogetherActivity({ route, scope }: RouteBuildContext): ReactNode {
@@ -92,21 +87,21 @@ let _routeBuilders: ReadonlyMap<string, RouteBuilder> | null = null;
 export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
   _routeBuilders ??= new Map<string, RouteBuilder>([
     ['/', (context) => <SplashScreen onToggleTheme={toggleTheme(context)} />],
-    ['/login', pending('login_title', 'login-screen')],
-    ['/home', pending('home_title', 'home-screen')],
+    ['/login', (context) => <LoginScreen onToggleTheme={toggleTheme(context)} />],
+    ['/home', ({ scope }) => <HomeScreen onThemeChanged={(mode) => void scope.themeNotifier.setTheme(mode)} />],
     ['/search-settings', pending('settings', 'settings-screen')],
     ['/notifications', pending('notifications', 'notifications-screen')],
-    ['/chats', pending('chats', 'chats-screen')],
+    ['/chats', () => <ChatsListScreen />],
     ['/chat', buildChatScreen],
     ['/view-profile', buildViewProfile],
-    ['/matches', pending('matches', 'matches-screen')],
+    ['/matches', () => <MatchesScreen />],
     ['/together', buildTogetherActivity],
     ['/premium', pending('premium_title', 'premium-screen')],
     ['/wallet', pending('wallet_title', 'wallet-screen')],
     ['/gifts', buildGifts],
     ['/verification', pending('verification_title', 'verification-screen')],
     ['/account', pending('account_title', 'account-screen')],
-    ['/onboarding', pending('onboarding_title', 'onboarding-screen')],
+    ['/onboarding', () => <OnboardingScreen />],
     ['/gamification', pending('gamification_title', 'gamification-screen')],
     ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
   ]);

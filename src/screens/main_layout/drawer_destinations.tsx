@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import {
   chatbubbles,
   heart,
@@ -15,6 +15,8 @@ import {
 } from 'ionicons/icons';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { PlainTitledPage } from '../../widgets/plain_titled_page';
+
+const SwipeFeedScreen = lazy(() => import('../feed/swipe_feed_screen'));
 
 /** How an entry opens its screen: a named route of the route table, or a page of its own. */
 export type DrawerTarget = { route: string } | { page: (getLabel: (key: string) => string) => ReactNode };
@@ -38,7 +40,7 @@ export const DRAWER_DESTINATIONS: readonly DrawerDestination[] = [
     icon: swapHorizontalOutline,
     titleKey: 'drawer_feed',
     subtitleKey: 'drawer_feed_sub',
-    target: pendingPage('drawer_feed'),
+    target: { page: () => <SwipeFeedScreen /> },
     testId: 'drawer-feed',
   },
   {

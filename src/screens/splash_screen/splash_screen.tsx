@@ -1,16 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
-import { alertCircleOutline, refreshOutline, sunnyOutline } from 'ionicons/icons';
+import { alertCircle, refreshOutline, sunnyOutline } from 'ionicons/icons';
 import { LanguageService } from '../../core/services/language_service';
 import { AuthService, AuthStatus } from '../../core/services/auth_service';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { useLanguage } from '../../root_scope';
 import { AppConfig } from '../../platform/config';
+import { AnimatedBackground, SIGN_IN_BACKGROUND } from '../../widgets/animated_background';
 
 const PING_TIMEOUT_MS = 5000;
 const MINIMUM_ON_SCREEN_MS = 2000;
 
 export type BackendCheck = { ok: true } | { ok: false; errorText: string };
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'TimeoutError';
+}
 
 /** GET "/api/v1/ping" on the API host, without headers; the answer must be 200 {"message": "pong"}. */
 export async function checkBackend(
@@ -23,9 +28,7 @@ export async function checkBackend(
       signal: AbortSignal.timeout(PING_TIMEOUT_MS),
     });
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'TimeoutError') {
-      return { ok: false, errorText: getLabel('server_response_timeout') };
-    }
+    if (isTimeout(error)) return { ok: false, errorText: getLabel('server_response_timeout') };
     return { ok: false, errorText: getLabel('connection_error', [String(error)]) };
   }
   if (response.status !== 200) {
@@ -35,6 +38,8 @@ export async function checkBackend(
   try {
     body = JSON.parse(await response.text());
   } catch (error) {
+    // The 5 s also covers a body that stops arriving.
+    if (isTimeout(error)) return { ok: false, errorText: getLabel('server_response_timeout') };
     return { ok: false, errorText: getLabel('connection_error', [String(error)]) };
   }
   const isPong =
@@ -54,36 +59,44 @@ export default function SplashScreen({ onToggleTheme }: { onToggleTheme: () => v
   const language = useLanguage();
   const navigator = useAppNavigator();
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
+  // One token per mount: a start sequence of an earlier mount must not act on this one.
+  const alive = useRef<{ current: boolean } | null>(null);
 
-  const startInit = useCallback(async () => {
-    const started = performance.now();
-    const check = await checkBackend(language.getLabel);
-    const rest = MINIMUM_ON_SCREEN_MS - (performance.now() - started);
-    if (rest >= 1) await wait(rest);
-    if (!mounted.current) return;
-    if (!check.ok) {
-      setErrorText(check.errorText);
-      return;
-    }
-    const status = await AuthService.checkAndRestoreSession();
-    if (!mounted.current) return;
-    navigator.pushReplacementNamed(status === AuthStatus.authenticated ? '/home' : '/login');
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one start per mount; the language is read at call time
-  }, []);
+  const startInit = useCallback(
+    async (token: { current: boolean }) => {
+      const started = performance.now();
+      const check = await checkBackend(language.getLabel);
+      const rest = MINIMUM_ON_SCREEN_MS - (performance.now() - started);
+      if (rest >= 1) await wait(rest);
+      if (!token.current) return;
+      if (!check.ok) {
+        setErrorText(check.errorText);
+        return;
+      }
+      const status = await AuthService.checkAndRestoreSession();
+      if (!token.current) return;
+      navigator.pushReplacementNamed(status === AuthStatus.authenticated ? '/home' : '/login');
+    },
+    // The language service is one object for the process; its labels are read at call time.
+    [language, navigator],
+  );
 
   useEffect(() => {
-    mounted.current = true;
+    const token = { current: true };
+    alive.current = token;
     void LanguageService.initEarly();
-    void startInit();
+    void startInit(token);
     return () => {
-      mounted.current = false;
+      token.current = false;
     };
-  }, [startInit]);
+    // One start per mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const retry = () => {
+    if (!alive.current?.current) return;
     setErrorText(null);
-    void startInit();
+    void startInit(alive.current);
   };
 
   return (
@@ -103,30 +116,36 @@ export default function SplashScreen({ onToggleTheme }: { onToggleTheme: () => v
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen className="app-splash" data-testid="splash-screen">
-        <div className="app-splash-background">
-          {errorText === null ? (
-            <div className="app-splash-loading" data-testid="splash-loading">
-              <h1 className="app-splash-title">{language.getLabel('app_name')}</h1>
-              <IonSpinner name="circular" className="app-splash-spinner" />
-              <p className="app-splash-caption">{language.getLabel('splash_loading')}</p>
-            </div>
-          ) : (
-            <div className="app-splash-error" role="alert" data-testid="splash-error">
-              <IonIcon icon={alertCircleOutline} className="app-splash-error-icon" />
-              <strong>{language.getLabel('splash_error_title')}</strong>
-              <p data-testid="splash-error-text">{errorText}</p>
-              <IonButton
-                expand="block"
-                className="app-splash-retry"
-                onClick={retry}
-                data-testid="splash-retry"
-              >
-                <IonIcon slot="start" icon={refreshOutline} />
-                {language.getLabel('splash_retry')}
-              </IonButton>
-            </div>
-          )}
-        </div>
+        <AnimatedBackground
+          gradientAnimation={SIGN_IN_BACKGROUND.gradient}
+          heartAnimation={SIGN_IN_BACKGROUND.heart}
+          heartOffset={{ x: 0, y: 0 }}
+        >
+          <div className="app-splash-center">
+            {errorText === null ? (
+              <div className="app-splash-loading" data-testid="splash-loading">
+                <h1 className="app-splash-title">{language.getLabel('app_name')}</h1>
+                <IonSpinner name="circular" className="app-splash-spinner" />
+                <p className="app-splash-caption">{language.getLabel('splash_loading')}</p>
+              </div>
+            ) : (
+              <div className="app-splash-error" role="alert" data-testid="splash-error">
+                <IonIcon icon={alertCircle} className="app-splash-error-icon" />
+                <strong>{language.getLabel('splash_error_title')}</strong>
+                <p data-testid="splash-error-text">{errorText}</p>
+                <IonButton
+                  expand="block"
+                  className="app-splash-retry"
+                  onClick={retry}
+                  data-testid="splash-retry"
+                >
+                  <IonIcon slot="start" icon={refreshOutline} />
+                  {language.getLabel('splash_retry')}
+                </IonButton>
+              </div>
+            )}
+          </div>
+        </AnimatedBackground>
       </IonContent>
     </>
   );

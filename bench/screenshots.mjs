@@ -1,0 +1,115 @@
+// Screenshots of the home screen, the swipe screen, list mode, the drawer and the empty feed, in
+// light and dark, written to test-results/screenshots/. Needs the built client (`npm run build:stand-in`).
+// Run: node --import tsx bench/screenshots.mjs
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/app.ts';
+import { findChromium } from '../e2e/support/chromium.ts';
+import { TestControl } from '../e2e/support/test_control.ts';
+import { writeSession } from '../e2e/support/session.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'test-results', 'screenshots');
+mkdirSync(out, { recursive: true });
+
+const server = await startServer({
+  dbPath: ':memory:',
+  testControl: true,
+  staticDir: join(root, 'dist'),
+  port: 0,
+  host: '127.0.0.1',
+});
+const control = new TestControl(server.url);
+const browser = await chromium.launch({ executablePath: findChromium() });
+
+/**
+ * tsx compiles the imported test helpers with esbuild's keepNames, whose `__name` calls then
+ * travel inside the functions handed to `page.evaluate`; the page needs the helper too.
+ */
+const keepNamesShim = 'globalThis.__name = (target) => target;';
+
+/** Waits until every picture on the page has been decoded (or failed). */
+async function picturesSettled(page) {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('.app-route-top img')].every((image) => image.complete),
+    undefined,
+    { timeout: 10_000 },
+  );
+  await page.waitForTimeout(300);
+}
+
+async function signedIn(page, user) {
+  await page.goto(`${server.url}/`);
+  await page.waitForURL(/\/login$/, { timeout: 15_000 });
+  await writeSession(page, user);
+  await page.goto(`${server.url}/`);
+  await page.waitForURL(/\/home$/, { timeout: 15_000 });
+  await page.getByTestId('home-screen').waitFor();
+}
+
+async function openFeed(page) {
+  await page.getByTestId('home-open-feed').click();
+  await page.locator('.app-route-top [data-testid="swipe-feed-screen"]').waitFor();
+}
+
+try {
+  for (const scheme of ['light', 'dark']) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme: scheme,
+      reducedMotion: 'reduce',
+    });
+    await context.addInitScript(keepNamesShim);
+    const page = await context.newPage();
+    const shot = (name) => page.screenshot({ path: join(out, `${name}-${scheme}.png`) });
+
+    await control.reset();
+    await signedIn(page, await control.createUser({ name: 'Вера Тестова' }));
+    await page.getByTestId('home-banner').waitFor({ timeout: 15_000 });
+    await picturesSettled(page);
+    await shot('home');
+
+    await openFeed(page);
+    await page.getByTestId('feed-top-card').waitFor({ timeout: 15_000 });
+    await page.getByTestId('feed-strip').waitFor();
+    await picturesSettled(page);
+    await shot('swipe');
+
+    await page.getByTestId('feed-mode-button').click();
+    await page.getByTestId('feed-list-card').first().waitFor();
+    await picturesSettled(page);
+    await shot('list');
+
+    await page.getByTestId('feed-mode-button').click();
+    await page.locator('.app-route-top').getByTestId('drawer-button').click();
+    await page.getByTestId('drawer').waitFor();
+    await page.waitForTimeout(400);
+    await shot('drawer');
+
+    // Someone whose filters nobody matches.
+    const lonely = await control.createUser({ name: 'Анна Одинокая' });
+    await fetch(`${server.url}/api/v1/profile/settings/`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${lonely.access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ min_age: 99, max_age: 100 }),
+    });
+    await context.clearCookies();
+    const emptyPage = await context.newPage();
+    await page.close();
+    await signedIn(emptyPage, lonely);
+    await openFeed(emptyPage);
+    await emptyPage.getByTestId('feed-empty').waitFor({ timeout: 20_000 });
+    await emptyPage.waitForTimeout(300);
+    await emptyPage.screenshot({ path: join(out, `empty-${scheme}.png`) });
+    await context.close();
+  }
+  console.log(`screenshots written to ${out}`);
+} finally {
+  await browser.close();
+  await server.close();
+}

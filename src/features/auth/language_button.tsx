@@ -1,0 +1,123 @@
+import { IonButton } from '@ionic/react';
+import {
+  ALL_LANGUAGES,
+  AppLanguage,
+  appLanguageCode,
+  type LanguageService,
+} from '../../core/services/language_service';
+import { useAppNavigator } from '../../core/navigation/navigator_view';
+import type { AppNavigator } from '../../core/navigation/app_navigator';
+import { useLanguage } from '../../root_scope';
+
+/** Each language as it names itself, with its flag. */
+export const LANGUAGE_CHOICES: Readonly<Record<AppLanguage, { flag: string; name: string }>> = {
+  [AppLanguage.russian]: { flag: '🇷🇺', name: 'Русский' },
+  [AppLanguage.english]: { flag: '🇺🇸', name: 'English' },
+  [AppLanguage.spanish]: { flag: '🇪🇸', name: 'Español' },
+  [AppLanguage.chinese]: { flag: '🇨🇳', name: '中文' },
+};
+
+interface LanguageDialogTexts {
+  title: string;
+  dismiss: string;
+}
+
+function LanguageDialog({
+  texts,
+  choose,
+}: {
+  texts: LanguageDialogTexts;
+  choose: (language: AppLanguage | null) => void;
+}) {
+  return (
+    <div className="app-dialog-backdrop" data-testid="language-dialog">
+      <button
+        type="button"
+        className="app-dialog-barrier"
+        aria-label={texts.dismiss}
+        tabIndex={-1}
+        onClick={() => choose(null)}
+      />
+      <div
+        className="app-dialog-card"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="language-dialog-title"
+      >
+        <h2 id="language-dialog-title">{texts.title}</h2>
+        <ul className="app-language-list">
+          {ALL_LANGUAGES.map((language) => (
+            <li key={language}>
+              <button
+                type="button"
+                className="app-language-option"
+                onClick={() => choose(language)}
+                data-testid={`language-option-${appLanguageCode(language)}`}
+              >
+                <span className="app-language-flag" aria-hidden="true">
+                  {LANGUAGE_CHOICES[language].flag}
+                </span>
+                <span lang={appLanguageCode(language)}>{LANGUAGE_CHOICES[language].name}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+/** Sets the chosen language on the shared service (which also saves it and tells the server). */
+export function _onLanguageChanged(language: LanguageService, chosen: AppLanguage | null): void {
+  if (chosen === null) return;
+  // A label file that can't be read leaves the labels as they were; nothing more to do here.
+  void language.setLanguage(chosen).catch(() => undefined);
+}
+
+/** The list of languages in a dialog route: the chosen one, or null when dismissed another way. */
+export function showLanguageDialog(
+  navigator: AppNavigator,
+  texts: LanguageDialogTexts,
+): Promise<AppLanguage | null> {
+  let close: (value: AppLanguage | null) => void = () => undefined;
+  const { route, result } = navigator.pushDialog<AppLanguage | null>(
+    () => <LanguageDialog texts={texts} choose={(language) => close(language)} />,
+    { name: '/dialog' },
+  );
+  close = (value) => navigator.removeRoute(route, value);
+  return result.then((value) => value ?? null);
+}
+
+/** The current language as flag and name; a tap lets the user pick another. */
+export function LanguageButton({
+  current,
+  onLanguageChanged,
+}: {
+  current: AppLanguage;
+  onLanguageChanged: (language: AppLanguage) => void;
+}) {
+  const navigator = useAppNavigator();
+  const language = useLanguage();
+  const choice = LANGUAGE_CHOICES[current];
+  const open = async () => {
+    const chosen = await showLanguageDialog(navigator, {
+      title: language.getLabel('select'),
+      dismiss: language.getLabel('cancel'),
+    });
+    if (chosen !== null) onLanguageChanged(chosen);
+  };
+  return (
+    <IonButton
+      fill="clear"
+      className="app-language-button"
+      onClick={() => void open()}
+      aria-haspopup="dialog"
+      data-testid="language-button"
+    >
+      <span className="app-language-button-flag" aria-hidden="true">
+        {choice.flag}
+      </span>
+      <span className="app-language-button-name">{choice.name}</span>
+    </IonButton>
+  );
+}

@@ -1,0 +1,110 @@
+import { lazy, useId } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { chevronDownOutline } from 'ionicons/icons';
+import { useAppNavigator } from '../../core/navigation/navigator_view';
+import { useLanguage } from '../../root_scope';
+import type { AppNavigator } from '../../core/navigation/app_navigator';
+import { LegalConsentWidget } from './legal_consent_widget';
+import { LoginForm } from './login_form';
+import { SocialAuthFormModel } from './social_auth_form_model';
+import { useScreenModel } from './use_screen_model';
+import type { LegalDocumentType } from './legal_documents_service';
+
+const LegalDocumentScreen = lazy(() => import('./legal_document_screen'));
+
+// The card's own texts are Russian in every interface language.
+const TITLE = 'Вход и регистрация';
+const SUBTITLE = 'Выберите удобный способ. При первом входе мы создадим аккаунт автоматически.';
+const YANDEX = 'Продолжить с Яндекс ID';
+const VK = 'Продолжить с VK ID';
+const EMAIL_ROW = 'Войти по email в существующий аккаунт';
+
+/** Opens a legal document as a page of its own (not a named route). */
+function _document(navigator: AppNavigator, type: LegalDocumentType): void {
+  void navigator.push(() => <LegalDocumentScreen documentType={type} />);
+}
+
+/** The sign-in card of the login and registration screens: two providers behind the consents, and e-mail. */
+export function SocialAuthForm() {
+  const navigator = useAppNavigator();
+  const language = useLanguage();
+  const ids = useId();
+  const model = useScreenModel(() => new SocialAuthFormModel(navigator));
+  if (!model) return null;
+  const titleId = `${ids}-title`;
+  const emailRowId = `${ids}-email`;
+  const enabled = model.providersEnabled;
+
+  return (
+    <section className="app-signin-card" aria-labelledby={titleId} data-testid="signin-card">
+      <h2 id={titleId} className="app-signin-title">
+        {TITLE}
+      </h2>
+      <p className="app-signin-subtitle">{SUBTITLE}</p>
+      <IonButton
+        expand="block"
+        className="app-provider-button app-provider-yandex"
+        disabled={!enabled}
+        onClick={() => void model.login('yandex')}
+        data-testid="signin-yandex"
+      >
+        <span slot="start" className="app-provider-icon app-provider-icon-yandex" aria-hidden="true">
+          Я
+        </span>
+        {YANDEX}
+      </IonButton>
+      <IonButton
+        expand="block"
+        className="app-provider-button app-provider-vk"
+        disabled={!enabled}
+        onClick={() => void model.login('vk')}
+        data-testid="signin-vk"
+      >
+        <span slot="start" className="app-provider-icon" aria-hidden="true">
+          VK
+        </span>
+        {VK}
+      </IonButton>
+      <LegalConsentWidget
+        onConsentChanged={(accepted) => model.setConsentsAccepted(accepted)}
+        onOpenTerms={() => _document(navigator, 'terms')}
+        onOpenPrivacy={() => _document(navigator, 'privacy')}
+        onOpenConsent={() => _document(navigator, 'consent')}
+      />
+      {model.loading && (
+        <div className="app-signin-progress" data-testid="signin-progress">
+          <IonSpinner name="circular" aria-label={language.getLabel('loading')} />
+        </div>
+      )}
+      {model.errorMessage !== null && (
+        <p className="app-signin-error" role="alert" data-testid="signin-error">
+          {model.errorMessage}
+        </p>
+      )}
+      {!model.loading && (
+        <div className="app-email-row">
+          <button
+            type="button"
+            className="app-email-row-header"
+            aria-expanded={model.emailRowOpen}
+            aria-controls={emailRowId}
+            onClick={() => model.setEmailRowOpen(!model.emailRowOpen)}
+            data-testid="signin-email-toggle"
+          >
+            <span>{EMAIL_ROW}</span>
+            <IonIcon
+              icon={chevronDownOutline}
+              className={model.emailRowOpen ? 'app-email-row-chevron app-open' : 'app-email-row-chevron'}
+              aria-hidden="true"
+            />
+          </button>
+          {model.emailRowOpen && (
+            <div id={emailRowId} className="app-email-row-body">
+              <LoginForm />
+            </div>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,276 @@
+import { useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonProgressBar,
+  IonRange,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, closeCircle, navigate } from 'ionicons/icons';
+import { useAppNavigator } from '../../core/navigation/navigator_view';
+import type { LanguageService } from '../../core/services/language_service';
+import { useLanguage } from '../../root_scope';
+import { useLatest, useScreenModel } from '../auth/use_screen_model';
+import { showSnackBar } from '../../widgets/snack_bar';
+import {
+  AGE_MAX,
+  AGE_MIN,
+  ONBOARDING_PAGES,
+  OnboardingController,
+  PREFERRED_GENDERS,
+  SUGGESTED_INTERESTS,
+  type OnboardingHost,
+  type PreferredGender,
+} from './onboarding_controller';
+
+function isPreferredGender(value: unknown): value is PreferredGender {
+  return (PREFERRED_GENDERS as readonly unknown[]).includes(value);
+}
+
+function _buildInterests(
+  controller: OnboardingController,
+  language: LanguageService,
+  input: string,
+  setInput: (text: string) => void,
+): ReactNode {
+  const submit = () => {
+    controller._addInterest(input);
+    setInput('');
+  };
+  return (
+    <>
+      <h2 className="app-onboarding-heading">{language.getLabel('onboarding_interests_title')}</h2>
+      <p className="app-onboarding-sub">{language.getLabel('onboarding_interests_sub')}</p>
+      <div className="app-onboarding-interest-row">
+        <IonInput
+          fill="outline"
+          className="app-onboarding-interest-input"
+          placeholder={language.getLabel('onboarding_interest_hint')}
+          aria-label={language.getLabel('onboarding_interest_hint')}
+          value={input}
+          enterkeyhint="done"
+          onIonInput={(event) => setInput(String(event.detail.value ?? ''))}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') submit();
+          }}
+          data-testid="onboarding-interest-input"
+        />
+        <IonButton
+          fill="clear"
+          onClick={submit}
+          aria-label={language.getLabel('onboarding_add_interest')}
+          data-testid="onboarding-interest-add"
+        >
+          <IonIcon slot="icon-only" icon={add} />
+        </IonButton>
+      </div>
+      <div className="app-onboarding-chips" data-testid="onboarding-interests">
+        {controller.interests.map((interest) => (
+          <IonChip key={interest} className="app-onboarding-chip" data-testid="onboarding-interest">
+            <IonLabel>{interest}</IonLabel>
+            <button
+              type="button"
+              className="app-onboarding-chip-delete"
+              aria-label={language.getLabel('onboarding_remove_interest', [interest])}
+              onClick={() => controller.removeInterest(interest)}
+              data-testid="onboarding-interest-delete"
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          </IonChip>
+        ))}
+      </div>
+      <p className="app-onboarding-caption">{language.getLabel('onboarding_suggested')}</p>
+      <div className="app-onboarding-chips">
+        {SUGGESTED_INTERESTS.map((key) => {
+          const label = language.getLabel(`interest_${key}`);
+          return (
+            <IonChip
+              key={key}
+              outline
+              onClick={() => controller._addInterest(label)}
+              data-testid={`onboarding-suggested-${key}`}
+            >
+              <IonLabel>{label}</IonLabel>
+            </IonChip>
+          );
+        })}
+      </div>
+    </>
+  );
+}
+
+function _buildPreferences(controller: OnboardingController, language: LanguageService): ReactNode {
+  const { start, end } = controller.ageRange;
+  return (
+    <>
+      <h2 className="app-onboarding-heading">{language.getLabel('onboarding_prefs_title')}</h2>
+      <p className="app-onboarding-caption">{language.getLabel('onboarding_prefs_gender')}</p>
+      <IonSegment
+        value={controller.preferredGender}
+        onIonChange={(event) => {
+          if (isPreferredGender(event.detail.value)) controller.setPreferredGender(event.detail.value);
+        }}
+        data-testid="onboarding-gender"
+      >
+        {PREFERRED_GENDERS.map((gender) => (
+          <IonSegmentButton key={gender} value={gender} data-testid={`onboarding-gender-${gender}`}>
+            <IonLabel>{language.getLabel(`gender_${gender}`)}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      <p className="app-onboarding-caption">{language.getLabel('onboarding_prefs_age')}</p>
+      <IonRange
+        dualKnobs
+        min={AGE_MIN}
+        max={AGE_MAX}
+        step={1}
+        pin
+        pinFormatter={(value: number) => Math.round(value)}
+        value={{ lower: start, upper: end }}
+        aria-label={language.getLabel('onboarding_prefs_age')}
+        onIonInput={(event) => {
+          const value = event.detail.value;
+          if (typeof value === 'object') controller.setAgeRange({ start: value.lower, end: value.upper });
+        }}
+        data-testid="onboarding-age"
+      />
+      <small className="app-onboarding-age-text" data-testid="onboarding-age-text">
+        {Math.round(start)} – {Math.round(end)}
+      </small>
+    </>
+  );
+}
+
+function _buildLocation(controller: OnboardingController, language: LanguageService): ReactNode {
+  return (
+    <>
+      <h2 className="app-onboarding-heading">{language.getLabel('onboarding_location_title')}</h2>
+      <p className="app-onboarding-sub">{language.getLabel('onboarding_location_sub')}</p>
+      <IonButton
+        expand="block"
+        fill="outline"
+        color={controller.useLocation ? 'success' : 'primary'}
+        onClick={() => controller.requestLocation()}
+        data-testid="onboarding-use-location"
+        data-selected={controller.useLocation ? 'true' : 'false'}
+      >
+        <IonIcon slot="start" icon={navigate} />
+        {language.getLabel('onboarding_use_location')}
+      </IonButton>
+      <IonSelect
+        className="app-onboarding-country"
+        fill="outline"
+        interface="popover"
+        label={language.getLabel('countries')}
+        labelPlacement="floating"
+        value={controller.selectedCountry ?? undefined}
+        onIonChange={(event) => {
+          const code: unknown = event.detail.value;
+          controller.setSelectedCountry(typeof code === 'string' ? code : null);
+        }}
+        data-testid="onboarding-country"
+      >
+        {language.getCountriesList().map((country) => (
+          <IonSelectOption key={country.code} value={country.code}>
+            {`${language.getFlagEmoji(country.code)} ${country.name}`}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </>
+  );
+}
+
+/** Three pages (interests, partner preferences, location) sent to the server at the end. */
+export default function OnboardingScreen() {
+  const language = useLanguage();
+  const navigator = useAppNavigator();
+  const [interestInput, setInterestInput] = useState('');
+  const host = useLatest<OnboardingHost>({
+    openHome: () => void navigator.pushNamedAndRemoveUntil('/home', () => false),
+    showSaveFailed: () => void showSnackBar(language.getLabel('onboarding_save_failed')),
+  });
+  const controller = useScreenModel(
+    () =>
+      new OnboardingController({
+        openHome: () => host.current.openHome(),
+        showSaveFailed: () => host.current.showSaveFailed(),
+      }),
+  );
+  if (!controller) return null;
+
+  const page = controller.page;
+  const pages = [
+    _buildInterests(controller, language, interestInput, setInterestInput),
+    _buildPreferences(controller, language),
+    _buildLocation(controller, language),
+  ];
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{language.getLabel('onboarding_title')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              disabled={controller.saving}
+              onClick={() => controller._skip()}
+              data-testid="onboarding-skip"
+            >
+              {language.getLabel('onboarding_skip')}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonProgressBar
+          className="app-onboarding-progress"
+          value={(page + 1) / ONBOARDING_PAGES}
+          data-testid="onboarding-progress"
+        />
+      </IonHeader>
+      <IonContent data-testid="onboarding-screen" data-page={page}>
+        <div className="app-onboarding-pager">
+          <div className="app-onboarding-track" style={{ transform: `translateX(${-100 * page}%)` }}>
+            {pages.map((content, index) => (
+              <section
+                key={index}
+                className="app-onboarding-page"
+                aria-hidden={index === page ? undefined : true}
+                inert={index === page ? undefined : true}
+                data-testid={`onboarding-page-${index}`}
+              >
+                {content}
+              </section>
+            ))}
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border app-onboarding-footer">
+        <IonButton
+          expand="block"
+          disabled={controller.saving}
+          onClick={() => void controller._next()}
+          data-testid="onboarding-next"
+        >
+          {controller.saving ? (
+            <IonSpinner name="circular" className="app-onboarding-saving" />
+          ) : (
+            language.getLabel(controller.isLastPage ? 'onboarding_finish' : 'onboarding_next')
+          )}
+        </IonButton>
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,153 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { enUS, es, ru, zhCN, type Locale } from 'date-fns/locale';
+import { useAppNavigator } from '../../core/navigation/navigator_view';
+import { AppLanguage, type LanguageService } from '../../core/services/language_service';
+import { useListenable } from '../../core/utils/observable';
+import { useLanguage } from '../../root_scope';
+import { AuthenticatedImage } from '../../widgets/authenticated_image';
+import { MainLayout } from '../main_layout/main_layout';
+import { chatInitial, chatTime, ChatsListController, type ChatRow } from './chats_list_controller';
+
+const DATE_LOCALES: Readonly<Record<AppLanguage, Locale>> = {
+  [AppLanguage.russian]: ru,
+  [AppLanguage.english]: enUS,
+  [AppLanguage.spanish]: es,
+  [AppLanguage.chinese]: zhCN,
+};
+
+/** The chat's time in local time as "dd.MM.yy HH:mm", or the label "drawer_chats" without one. */
+export function chatSubtitle(row: ChatRow, language: LanguageService): string {
+  const time = chatTime(row.chat);
+  if (time === null) return language.getLabel('drawer_chats');
+  return format(time, 'dd.MM.yy HH:mm', { locale: DATE_LOCALES[language.currentLanguage] });
+}
+
+/** The name; the partner's id while their profile can't be fetched; "chat_unknown_user" without either. */
+export function chatRowTitle(row: ChatRow, language: LanguageService): string {
+  if (row.name.length > 0) return row.name;
+  if (row.profileFailed && row.partnerId.length > 0) return row.partnerId;
+  return language.getLabel('chat_unknown_user');
+}
+
+function Avatar({ row }: { row: ChatRow }) {
+  const initial = chatInitial(row.name);
+  const letter = () => <span className="app-chat-avatar-initial">{initial}</span>;
+  return (
+    <span className="app-chat-avatar" data-testid="chats-row-avatar" data-initial={initial}>
+      {row.photoUrl ? <AuthenticatedImage imageUrl={row.photoUrl} placeholder={letter} /> : letter()}
+    </span>
+  );
+}
+
+function ChatRowView({ row, onOpen }: { row: ChatRow; onOpen: () => void }) {
+  const language = useLanguage();
+  return (
+    <li className="app-chats-item">
+      <button
+        type="button"
+        className="app-chats-row"
+        data-testid="chats-row"
+        data-chat-id={row.chat.id}
+        data-partner-id={row.partnerId}
+        onClick={onOpen}
+      >
+        <Avatar row={row} />
+        <span className="app-chats-row-texts">
+          <span className="app-chats-row-title" data-testid="chats-row-title">
+            {chatRowTitle(row, language)}
+          </span>
+          <span className="app-chats-row-subtitle" data-testid="chats-row-subtitle">
+            {chatSubtitle(row, language)}
+          </span>
+        </span>
+        <IonIcon icon={chevronForward} className="app-chats-row-chevron" aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+function ChatsBody({ controller }: { controller: ChatsListController }) {
+  const { getLabel } = useLanguage();
+  const navigator = useAppNavigator();
+  if (controller.loading) {
+    return (
+      <div className="app-center-fill" data-testid="chats-loading">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  if (controller.error !== null && controller.rows.length === 0) {
+    return (
+      <div className="app-center-fill app-chat-error" data-testid="chats-error">
+        <div>{getLabel('chats_load_error')}</div>
+        <small>{controller.error}</small>
+        <IonButton fill="clear" onClick={() => void controller.load()} data-testid="chats-retry">
+          {getLabel('retry')}
+        </IonButton>
+      </div>
+    );
+  }
+  if (controller.rows.length === 0) {
+    return (
+      <div className="app-center-fill" data-testid="chats-empty">
+        {getLabel('chats_empty')}
+      </div>
+    );
+  }
+  const open = async (chatId: string) => {
+    await navigator.pushNamed('/chat', chatId);
+    // Back from the conversation: its new messages may reorder the list.
+    if (controller.isAlive) void controller.load();
+  };
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => void controller.load().finally(() => event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <ul className="app-chats-list" data-testid="chats-list">
+        {controller.rows.map((row) => (
+          <ChatRowView key={row.chat.id} row={row} onOpen={() => void open(row.chat.id)} />
+        ))}
+      </ul>
+    </>
+  );
+}
+
+/** The signed-in user's chats, newest first, inside the drawer shell. */
+export function ChatsListScreen() {
+  const { getLabel } = useLanguage();
+  const [controller, setController] = useState<ChatsListController | null>(null);
+
+  useEffect(() => {
+    const created = new ChatsListController();
+    setController(created);
+    void created.load();
+    return () => created.dispose();
+  }, []);
+
+  useListenable(controller);
+  return (
+    <MainLayout
+      title={getLabel('drawer_chats')}
+      body={
+        <IonContent className="app-chats-content" data-testid="chats-screen">
+          {controller ? (
+            <ChatsBody controller={controller} />
+          ) : (
+            <div className="app-center-fill">
+              <IonSpinner name="crescent" />
+            </div>
+          )}
+        </IonContent>
+      }
+    />
+  );
+}
+
+export default ChatsListScreen;

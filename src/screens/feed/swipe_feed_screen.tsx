@@ -1,0 +1,357 @@
+import { lazy, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type RefObject, type UIEvent } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { filter, layers, list, person } from 'ionicons/icons';
+import { useAppNavigator } from '../../core/navigation/navigator_view';
+import { useScreenModel } from '../../features/auth/use_screen_model';
+import type { FeedItem } from '../../models/feed_item';
+import { ProfileEntryPoint } from '../../models/profile_entry_point';
+import { useLanguage } from '../../root_scope';
+import { AuthenticatedImage } from '../../widgets/authenticated_image';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { MainLayout } from '../main_layout/main_layout';
+import { cardOpacity, cardTransform } from './card_physics';
+import { attachDragRecognizer } from './drag_recognizer';
+import { SwipeFeedController } from './swipe_feed_controller';
+import { EmptyFeedBackground, FeedErrorState } from './widgets/empty_feed_background';
+import { FeedCard } from './widgets/feed_card';
+
+const ViewProfileScreen = lazy(() => import('../profile/view_profile_screen'));
+
+/** A page is asked for when the list or the strip is scrolled to within this of its end. */
+const LOAD_MORE_WITHIN_PX = 200;
+const STRIP_SCROLL_MS = 200;
+const TILES_ACROSS = 4;
+
+/** Scrolls `element` horizontally to `to` in 200 ms, easing out; a newer scroll replaces it. */
+function animateScrollLeft(element: HTMLElement, to: number, running: { frame: number | null }): void {
+  if (running.frame !== null) cancelAnimationFrame(running.frame);
+  const from = element.scrollLeft;
+  let start: number | null = null;
+  const step = (now: number) => {
+    start ??= now;
+    const progress = Math.min(1, (now - start) / STRIP_SCROLL_MS);
+    const eased = 1 - Math.pow(1 - progress, 3);
+    element.scrollLeft = from + (to - from) * eased;
+    running.frame = progress < 1 ? requestAnimationFrame(step) : null;
+  };
+  running.frame = requestAnimationFrame(step);
+}
+
+function nearEnd(element: HTMLElement, horizontal: boolean): boolean {
+  return horizontal
+    ? element.scrollWidth - element.scrollLeft - element.clientWidth < LOAD_MORE_WITHIN_PX
+    : element.scrollHeight - element.scrollTop - element.clientHeight < LOAD_MORE_WITHIN_PX;
+}
+
+function Spinner({ small = false }: { small?: boolean }) {
+  return <IonSpinner name="crescent" className={small ? 'app-feed-small-spinner' : undefined} />;
+}
+
+function FastNavStrip({
+  controller,
+  stripRef,
+}: {
+  controller: SwipeFeedController;
+  stripRef: RefObject<HTMLDivElement | null>;
+}) {
+  const { items, hasMore } = controller.list;
+  return (
+    <div
+      ref={stripRef}
+      className="app-feed-strip"
+      data-testid="feed-strip"
+      onScroll={(event: UIEvent<HTMLDivElement>) => {
+        if (nearEnd(event.currentTarget, true)) controller.loadMoreIfNeeded();
+      }}
+    >
+      {items.map((item, index) => (
+        <button
+          type="button"
+          key={item.userId}
+          className={`app-feed-strip-tile${index === controller.stripIndex ? ' app-feed-strip-tile-current' : ''}`}
+          aria-label={item.name}
+          aria-current={index === controller.stripIndex ? 'true' : undefined}
+          data-testid="feed-strip-tile"
+          data-user-id={item.userId}
+          onClick={() => controller.onFastNavTap(index)}
+        >
+          {item.mainPhotoUrl ? (
+            <AuthenticatedImage
+              imageUrl={item.mainPhotoUrl}
+              placeholder={() => <span className="app-feed-strip-blank" />}
+            />
+          ) : (
+            <span className="app-feed-strip-blank">
+              <IonIcon icon={person} aria-hidden="true" />
+            </span>
+          )}
+        </button>
+      ))}
+      {hasMore && (
+        <div className="app-feed-strip-tile app-feed-strip-more" aria-hidden="true">
+          {controller.listFailed ? null : <Spinner small />}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The stack of the next and the top card, with the drag handlers over the whole area. */
+function CardArea({
+  controller,
+  cardRef,
+  openProfile,
+}: {
+  controller: SwipeFeedController;
+  cardRef: RefObject<HTMLDivElement | null>;
+  openProfile: (item: FeedItem) => void;
+}) {
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const { current, next, gestures } = controller;
+
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area) return;
+    return attachDragRecognizer(area, {
+      horizontalStart: () => gestures.horizontalDragStart(),
+      horizontalUpdate: (deltaX, deltaY) => gestures.dragUpdate(deltaX, deltaY),
+      horizontalEnd: ({ vx }) => gestures.dragEnd(vx),
+      verticalStart: () => gestures.verticalDragStart(),
+      verticalUpdate: (deltaY) => gestures.verticalDragUpdate(deltaY),
+      verticalEnd: ({ vx, vy }) => gestures.verticalDragEnd(vx, vy),
+      cancel: () => gestures.runSpringBack(0),
+    });
+  }, [gestures]);
+
+  // Every redraw puts the top card where the gestures have it (the frames in between paint it directly).
+  useLayoutEffect(() => {
+    const card = cardRef.current;
+    if (!card) return;
+    card.style.transform = cardTransform(gestures.dx, gestures.dy);
+    card.style.opacity = String(cardOpacity(gestures.dx));
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (current && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      openProfile(current);
+    }
+  };
+
+  return (
+    <div ref={areaRef} className="app-feed-card-area" data-testid="feed-card-area">
+      {next && (
+        <div key={`next_${next.userId}`} className="app-feed-card-slot" data-testid="feed-next-card">
+          <FeedCard item={next} fullScreen />
+        </div>
+      )}
+      {current && (
+        <div
+          key={current.userId}
+          ref={cardRef}
+          className="app-feed-card-slot app-feed-top-card"
+          data-testid="feed-top-card"
+          data-user-id={current.userId}
+          role="button"
+          tabIndex={0}
+          aria-label={`${current.name}, ${current.age}`}
+          onKeyDown={onKeyDown}
+        >
+          <FeedCard item={current} fullScreen />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SwipeModeBody({
+  controller,
+  cardRef,
+  stripRef,
+  openProfile,
+}: {
+  controller: SwipeFeedController;
+  cardRef: RefObject<HTMLDivElement | null>;
+  stripRef: RefObject<HTMLDivElement | null>;
+  openProfile: (item: FeedItem) => void;
+}) {
+  const language = useLanguage();
+  switch (controller.swipeBody) {
+    case 'empty':
+      return <EmptyFeedBackground message={language.getLabel('no_profiles_or_change_search_filter')} />;
+    case 'error':
+      return <FeedErrorState onRetry={() => void controller.retryFeed()} />;
+    case 'loading':
+      return (
+        <div className="app-center-fill" data-testid="feed-loading">
+          <Spinner />
+        </div>
+      );
+    case 'cards':
+      return (
+        <div className="app-feed-swipe" data-testid="feed-swipe-mode">
+          {controller.list.items.length > 0 && <FastNavStrip controller={controller} stripRef={stripRef} />}
+          <CardArea controller={controller} cardRef={cardRef} openProfile={openProfile} />
+        </div>
+      );
+  }
+}
+
+function ListModeBody({
+  controller,
+  openProfile,
+}: {
+  controller: SwipeFeedController;
+  openProfile: (item: FeedItem) => void;
+}) {
+  const language = useLanguage();
+  const wantsFirstPage = controller.wantsFirstPage;
+  useEffect(() => {
+    if (wantsFirstPage) controller.loadListProfiles(true).catch(() => undefined);
+  }, [controller, wantsFirstPage]);
+
+  switch (controller.listBody) {
+    case 'empty':
+      return <EmptyFeedBackground message={language.getLabel('noprofilesorchangesearchfilter')} />;
+    case 'error':
+      return <FeedErrorState onRetry={() => controller.retryList()} />;
+    case 'loading':
+      return (
+        <div className="app-center-fill" data-testid="feed-loading">
+          <Spinner />
+        </div>
+      );
+    case 'list':
+      return (
+        <div
+          className="app-feed-list"
+          data-testid="feed-list"
+          onScroll={(event: UIEvent<HTMLDivElement>) => {
+            if (nearEnd(event.currentTarget, false)) controller.loadMoreIfNeeded();
+          }}
+        >
+          {controller.list.items.map((item) => (
+            <button
+              type="button"
+              key={item.userId}
+              className="app-feed-list-entry"
+              data-testid="feed-list-card"
+              data-user-id={item.userId}
+              aria-label={`${item.name}, ${item.age}`}
+              onClick={() => openProfile(item)}
+            >
+              <FeedCard item={item} />
+            </button>
+          ))}
+          {controller.list.hasMore && (
+            <div className="app-feed-list-more" data-testid="feed-list-more">
+              {controller.listFailed ? (
+                <IonButton fill="clear" onClick={() => controller.retryList()} data-testid="feed-list-retry">
+                  {language.getLabel('retry')}
+                </IonButton>
+              ) : (
+                <Spinner />
+              )}
+            </div>
+          )}
+        </div>
+      );
+  }
+}
+
+/**
+ * Where the user meets candidates: one card at a time to swipe (right likes, left passes, up opens
+ * the profile) with a strip of thumbnails above it, or a paged list of cards.
+ */
+export function SwipeFeedScreen() {
+  const language = useLanguage();
+  const navigator = useAppNavigator();
+  const cardRef = useRef<HTMLDivElement | null>(null);
+  const stripRef = useRef<HTMLDivElement | null>(null);
+  const stripScroll = useRef<{ frame: number | null }>({ frame: null });
+
+  const openProfile = (item: FeedItem) =>
+    void navigator.push(() => (
+      <ViewProfileScreen userId={item.userId} isMatch={false} entryPoint={ProfileEntryPoint.feedSearch} />
+    ));
+
+  const controller = useScreenModel(() => {
+    const created = new SwipeFeedController(
+      {
+        pushSearchSettings: () => navigator.pushNamed('/search-settings'),
+        openProfile,
+        showSnackBar: (text) => void showSnackBar(text),
+        scrollStripTo: (index) => {
+          const strip = stripRef.current;
+          if (strip) animateScrollLeft(strip, (index * strip.clientWidth) / TILES_ACROSS, stripScroll.current);
+        },
+        paintCard: (dx, dy) => {
+          const card = cardRef.current;
+          if (!card) return;
+          card.style.transform = cardTransform(dx, dy);
+          card.style.opacity = String(cardOpacity(dx));
+        },
+        screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      },
+      { getLabel: language.getLabel },
+    );
+    created.open();
+    return created;
+  });
+
+  useEffect(() => {
+    const running = stripScroll.current;
+    return () => {
+      if (running.frame !== null) cancelAnimationFrame(running.frame);
+    };
+  }, []);
+
+  const listMode = controller?.listMode ?? false;
+  const actions = [
+    <IonButton
+      key="mode"
+      onClick={() => controller?.toggleMode()}
+      title={language.getLabel(listMode ? 'swipemode' : 'listmode')}
+      aria-label={language.getLabel(listMode ? 'swipemode' : 'listmode')}
+      data-testid="feed-mode-button"
+    >
+      <IonIcon slot="icon-only" icon={listMode ? layers : list} />
+    </IonButton>,
+    <IonButton
+      key="filters"
+      onClick={() => void controller?.openFilters()}
+      title={language.getLabel('searchfilters')}
+      aria-label={language.getLabel('searchfilters')}
+      data-testid="feed-filters-button"
+    >
+      <IonIcon slot="icon-only" icon={filter} />
+    </IonButton>,
+  ];
+
+  let body;
+  if (!controller) {
+    body = (
+      <div className="app-center-fill" data-testid="feed-loading">
+        <Spinner />
+      </div>
+    );
+  } else if (controller.listMode) {
+    body = <ListModeBody controller={controller} openProfile={openProfile} />;
+  } else {
+    body = <SwipeModeBody controller={controller} cardRef={cardRef} stripRef={stripRef} openProfile={openProfile} />;
+  }
+
+  return (
+    <MainLayout
+      title={language.getLabel('drawer_feed')}
+      actions={actions}
+      body={
+        <div className="app-feed-screen" data-testid="swipe-feed-screen" data-mode={listMode ? 'list' : 'swipe'}>
+          {body}
+        </div>
+      }
+    />
+  );
+}
+
+export default SwipeFeedScreen;
