@@ -116,6 +116,72 @@ test('two matched people write to each other; messages arrive within a poll and 
   }
 });
 
+/** Signed in on "/home", whose start opens the live-events socket a few seconds later. */
+async function homeWithLiveEvents(page: Page, control: TestControl, user: CreatedUser): Promise<void> {
+  await openAs(page, user, '/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  await expect
+    .poll(
+      async () =>
+        (await control.requests('/api/v1/ws')).some((r) => r.user_id === user.user_id && r.status === 101),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** Through the drawer, so the page (and its socket) stays. */
+async function openChatThroughDrawer(page: Page, chatId: string): Promise<void> {
+  await topPage(page).getByTestId('drawer-button').click();
+  await page.getByTestId('drawer-chats').click();
+  await openChatFromList(page, chatId);
+}
+
+test('typing shows on the other screen both ways and stops 4 s after the last key or at once on leaving', async ({
+  page,
+  browser,
+  control,
+  standIn,
+}) => {
+  test.setTimeout(90_000);
+  const anna = await control.createUser({ name: 'Анна' });
+  const boris = await control.createUser({ name: 'Борис' });
+  const chatId = await match(control, anna, boris);
+  const borisPage = await secondPhone(browser, standIn.url);
+  try {
+    await Promise.all([
+      homeWithLiveEvents(page, control, anna),
+      homeWithLiveEvents(borisPage, control, boris),
+    ]);
+    await openChatThroughDrawer(page, chatId);
+    await openChatThroughDrawer(borisPage, chatId);
+    const typingOn = (p: Page) => topPage(p).getByTestId('chat-typing');
+
+    await test.step('Anna types: Boris sees it, and it goes 4 s after her last key', async () => {
+      await input(page).pressSequentially('Прив');
+      await expect(typingOn(borisPage)).toBeVisible();
+      await expect(typingOn(page)).toHaveCount(0);
+      await expect(typingOn(borisPage)).toHaveCount(0, { timeout: 5500 });
+    });
+
+    await test.step('the stand-in says Boris types and stops', async () => {
+      await control.act({ as_user_id: boris.user_id, action: 'typing', chat_id: chatId });
+      await expect(typingOn(page)).toBeVisible();
+      await control.act({ as_user_id: boris.user_id, action: 'typing', chat_id: chatId, is_typing: false });
+      await expect(typingOn(page)).toHaveCount(0);
+    });
+
+    await test.step('Boris types and leaves the chat: the line goes at once', async () => {
+      await input(borisPage).pressSequentially('Хей');
+      await expect(typingOn(page)).toBeVisible();
+      await topPage(borisPage).getByTestId('back-button').click();
+      // Sooner than both the 4 s reset and the 6 s expiry.
+      await expect(typingOn(page)).toHaveCount(0, { timeout: 2500 });
+    });
+  } finally {
+    await borisPage.context().close();
+  }
+});
+
 test('a send that the stand-in fails keeps the text; the next try sends it', async ({ page, control }) => {
   const anna = await control.createUser({ name: 'Анна' });
   const boris = await control.createUser({ name: 'Борис' });
@@ -141,7 +207,10 @@ test('a send that the stand-in fails keeps the text; the next try sends it', asy
   await expect(input(page)).toHaveValue('');
 });
 
-test('an emoji goes in at the cursor and replaces a selection', async ({ page, control }) => {
+test("an emoji goes in at the cursor and replaces a selection; the bar opens the partner's profile", async ({
+  page,
+  control,
+}) => {
   const anna = await control.createUser({ name: 'Анна' });
   const boris = await control.createUser({ name: 'Борис' });
   const chatId = await match(control, anna, boris);
@@ -178,6 +247,10 @@ test('an emoji goes in at the cursor and replaces a selection', async ({ page, c
     .click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId('emoji-sheet')).toHaveCount(0);
   await expect(input(page)).toHaveValue('¯\\_(ツ)_/¯');
+  // No messages yet: the bar's person button asks the server who the partner is.
+  await topPage(page).getByTestId('chat-profile-button').click();
+  await expect(topPage(page).getByTestId('profile-title')).toContainText('Борис');
+  await expect(topPage(page).getByTestId('match-badge')).toBeVisible();
 });
 
 test('the chat list shows every chat newest first with name and photo, and a new message moves its chat up', async ({

@@ -109,7 +109,8 @@ export class ChatService {
       _lenient,
     );
     const status = response.status ?? 0;
-    if ((status === 200 || status === 201) && isJsonMap(response.data)) return ChatModel.fromJson(response.data);
+    if ((status === 200 || status === 201) && isJsonMap(response.data))
+      return ChatModel.fromJson(response.data);
     // A 403 means the two are not matched, whatever the body says.
     if (status === 403) throw new AppException('no_match');
     throw _failure(response);

@@ -133,8 +133,7 @@ function MessageArea({ controller }: { controller: ChatScreenController }) {
 
 /** One conversation with its own top bar (the partner's profile), the messages and the composer. */
 export function ChatScreen({ chatId, title }: { chatId: string; title?: string | null }) {
-  const language = useLanguage();
-  const { getLabel } = language;
+  const { getLabel } = useLanguage();
   const navigator = useAppNavigator();
   const [presentToast] = useIonToast();
   const [controller, setController] = useState<ChatScreenController | null>(null);
