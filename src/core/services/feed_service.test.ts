@@ -522,3 +522,19 @@ describe('fetchFeedPage', () => {
     expect(await page(0).catch((e: unknown) => e)).toBeInstanceOf(TypeError);
   });
 });
+
+describe('a block', () => {
+  it('takes the blocked person out of the queued candidates at once', async () => {
+    const { SafetyService } = await import('./safety_service');
+    const { FeedItem } = await import('../../models/feed_item');
+    FeedService.reset();
+    const queue = (FeedService as unknown as { _fifoQueue: InstanceType<typeof FeedItem>[] })._fifoQueue;
+    for (const id of ['a', 'b', 'a']) queue.push(FeedItem.fromJson({ user_id: id }));
+    // The stream SafetyService announces a successful block on.
+    (SafetyService.blockedUsers as unknown as { emit(id: string): void }).emit('a');
+    const left: string[] = [];
+    for (let item = FeedService.getNextProfile(); item; item = FeedService.getNextProfile())
+      left.push(item.userId);
+    expect(left).toEqual(['b']);
+  });
+});

@@ -7,6 +7,7 @@ import { FeedRequest } from '../../models/feed_request';
 import { ProfileService } from './profile_service';
 import { SWIPE_QUEUE_CAP, type SwipeQueueService } from './swipe_queue_service';
 import { SwipeDirection } from './swipe_queue_storage';
+import { SafetyService } from './safety_service';
 
 const SEARCH_PATH = '/api/v1/search/';
 const BATCH_SIZE = 12;
@@ -148,6 +149,11 @@ export class FeedService {
 
   static getNextProfile(): FeedItem | null {
     return FeedService._fifoQueue.shift() ?? null;
+  }
+
+  /** Takes every queued candidate with this user id out of the queue (a blocked person, say). */
+  static removeUser(userId: string): void {
+    FeedService._fifoQueue = FeedService._fifoQueue.filter((item) => item.userId !== userId);
   }
 
   /**
@@ -301,3 +307,6 @@ export class FeedService {
     return body;
   }
 }
+
+// Someone just blocked leaves the queue at once; new batches no longer hold them.
+SafetyService.blockedUsers.subscribe((userId) => FeedService.removeUser(userId));
