@@ -38,7 +38,12 @@ export function textForm(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
-    return String(value);
+    // Too deep for JSON (and for String, which recurses the same way), or not JSON at all.
+    try {
+      return String(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
   }
 }
 

@@ -137,7 +137,7 @@ function readInt(map: JsonMap, key: string): number | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`"${key}": expected an integer, got ${JSON.stringify(value)}`);
+    throw new TypeError(`"${key}": expected an integer, got ${textForm(value)}`);
   }
   return value;
 }
