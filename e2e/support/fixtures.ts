@@ -1,7 +1,7 @@
-import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer } from '../../server/app.ts';
 import { TestControl } from './test_control';
+import { builtClientDir } from './dist_dir';
 
 interface WorkerFixtures {
   standIn: { url: string };
@@ -22,7 +22,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const server = await startServer({
         dbPath: ':memory:',
         testControl: true,
-        staticDir: resolve(import.meta.dirname, '../../dist'),
+        staticDir: builtClientDir(),
         port: 0,
         host: '127.0.0.1',
       });
