@@ -19,7 +19,8 @@ if (readdirSync(here).some((name) => name.endsWith('.bench.ts'))) {
 }
 for (const name of benches) {
   console.log(`\n== ${name}`);
-  const result = spawnSync(process.execPath, [join(here, name)], { stdio: 'inherit' });
+  // Benchmarks may import the stand-in's TypeScript directly.
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(here, name)], { stdio: 'inherit' });
   if (result.status !== 0) failed++;
 }
 process.exitCode = failed > 0 ? 1 : 0;

@@ -1,6 +1,7 @@
 // Screenshots of the home screen, the swipe screen, list mode, the drawer and the empty feed, in
 // light and dark, written to test-results/screenshots/. Needs the built client (`npm run build:stand-in`).
 // Run: node --import tsx bench/screenshots.mjs
+/* global document -- the functions handed to page.evaluate run in the page */
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,14 +57,15 @@ async function openFeed(page) {
 
 try {
   for (const scheme of ['light', 'dark']) {
-    const context = await browser.newContext({
+    const contextOptions = {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
       colorScheme: scheme,
       reducedMotion: 'reduce',
-    });
+    };
+    const context = await browser.newContext(contextOptions);
     await context.addInitScript(keepNamesShim);
     const page = await context.newPage();
     const shot = (name) => page.screenshot({ path: join(out, `${name}-${scheme}.png`) });
@@ -75,13 +77,16 @@ try {
     await shot('home');
 
     await openFeed(page);
-    await page.getByTestId('feed-top-card').waitFor({ timeout: 15_000 });
-    await page.getByTestId('feed-strip').waitFor();
+    await page
+      .getByTestId('feed-top-card')
+      .getByTestId('authenticated-image-picture')
+      .waitFor({ timeout: 20_000 });
+    await page.getByTestId('feed-strip-tile').first().getByTestId('authenticated-image-picture').waitFor();
     await picturesSettled(page);
     await shot('swipe');
 
     await page.getByTestId('feed-mode-button').click();
-    await page.getByTestId('feed-list-card').first().waitFor();
+    await page.getByTestId('feed-list-card').first().getByTestId('authenticated-image-picture').waitFor();
     await picturesSettled(page);
     await shot('list');
 
@@ -91,22 +96,24 @@ try {
     await page.waitForTimeout(400);
     await shot('drawer');
 
-    // Someone whose filters nobody matches.
+    await context.close();
+
+    // Someone whose filters nobody matches, on a device of their own.
     const lonely = await control.createUser({ name: 'Анна Одинокая' });
     await fetch(`${server.url}/api/v1/profile/settings/`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${lonely.access_token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ min_age: 99, max_age: 100 }),
     });
-    await context.clearCookies();
-    const emptyPage = await context.newPage();
-    await page.close();
+    const emptyContext = await browser.newContext(contextOptions);
+    await emptyContext.addInitScript(keepNamesShim);
+    const emptyPage = await emptyContext.newPage();
     await signedIn(emptyPage, lonely);
     await openFeed(emptyPage);
     await emptyPage.getByTestId('feed-empty').waitFor({ timeout: 20_000 });
     await emptyPage.waitForTimeout(300);
     await emptyPage.screenshot({ path: join(out, `empty-${scheme}.png`) });
-    await context.close();
+    await emptyContext.close();
   }
   console.log(`screenshots written to ${out}`);
 } finally {

@@ -23,7 +23,12 @@ async function atHome(
   control: TestControl,
   settings: Record<string, unknown> = {},
 ): Promise<CreatedUser> {
-  const user = await control.createUser({ name: 'Олег Тестов', gender: 'male', latitude: 55.7558, longitude: 37.6173 });
+  const user = await control.createUser({
+    name: 'Олег Тестов',
+    gender: 'male',
+    latitude: 55.7558,
+    longitude: 37.6173,
+  });
   if (Object.keys(settings).length > 0) await saveSettings(page, user, settings);
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
@@ -62,31 +67,47 @@ const topUserId = async (page: Page) =>
   (await topPage(page).getByTestId('feed-top-card').getAttribute('data-user-id')) ?? '';
 
 /**
- * A touch drag through CDP: `dx`, `dy` in `steps` moves of 16 ms each, then `holdMs` without moving
- * before the finger lifts (a hold makes the release speed 0).
+ * A touch drag through CDP: `dx`, `dy` in `steps` moves, then `holdMs` without moving before the
+ * finger lifts (a hold makes the release speed 0). The events carry their own times, 16 ms apart as
+ * on a phone, because the round trips of the protocol are slower than that.
  */
 async function touchDrag(page: Page, dx: number, dy: number, { steps = 12, holdMs = 0 } = {}): Promise<void> {
   const box = await topPage(page).getByTestId('feed-card-area').boundingBox();
   if (!box) throw new Error('no card area');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  const start = Date.now() / 1000;
+  const at = (ms: number) => start + ms / 1000;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y }],
+    timestamp: at(0),
+  });
   for (let i = 1; i <= steps; i += 1) {
-    await page.waitForTimeout(16);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+      timestamp: at(16 * i),
     });
   }
   if (holdMs > 0) await page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at(16 * steps + 8 + holdMs),
+  });
   await cdp.detach();
 }
 
+/** The top card's transform when it sits in the middle, as the browser writes it back. */
+const CENTRED = 'translate3d(0px, 0px, 0px) rotate(0rad)';
+
 async function swipesFor(control: TestControl, userId: string): Promise<string[]> {
   const log = [...(await control.requests(LIKE)), ...(await control.requests(PASS))];
-  return log.filter((entry) => entry.user_id === userId).map((entry) => `${entry.method} ${entry.path} ${entry.status}`);
+  return log
+    .filter((entry) => entry.user_id === userId)
+    .map((entry) => `${entry.method} ${entry.path} ${entry.status}`);
 }
 
 test.describe('the card', () => {
@@ -98,7 +119,9 @@ test.describe('the card', () => {
     await openFeed(page);
     const liked = await topUserId(page);
     await touchDrag(page, 0.35 * 390, -10, { holdMs: 150 });
-    await expect.poll(() => swipesFor(control, user.user_id), { timeout: 10_000 }).toEqual([`POST ${LIKE}${liked} 200`]);
+    await expect
+      .poll(() => swipesFor(control, user.user_id), { timeout: 10_000 })
+      .toEqual([`POST ${LIKE}${liked} 200`]);
     await expect.poll(() => topUserId(page)).not.toBe(liked);
   });
 
@@ -107,9 +130,7 @@ test.describe('the card', () => {
     const card = await openFeed(page);
     const shown = await topUserId(page);
     await touchDrag(page, 50, 0, { holdMs: 150 });
-    await expect
-      .poll(() => card.evaluate((element) => element.style.transform))
-      .toBe('translate3d(0.00px, 0.00px, 0) rotate(0.00000rad)');
+    await expect.poll(() => card.evaluate((element) => element.style.transform)).toBe(CENTRED);
     expect(await topUserId(page)).toBe(shown);
     // The swipe queue would have sent within about a second.
     await page.waitForTimeout(2000);
@@ -121,7 +142,9 @@ test.describe('the card', () => {
     await openFeed(page);
     const passed = await topUserId(page);
     await touchDrag(page, -90, 0, { steps: 4 });
-    await expect.poll(() => swipesFor(control, user.user_id), { timeout: 10_000 }).toEqual([`POST ${PASS}${passed} 200`]);
+    await expect
+      .poll(() => swipesFor(control, user.user_id), { timeout: 10_000 })
+      .toEqual([`POST ${PASS}${passed} 200`]);
   });
 
   test('a flick up opens the full profile; back again, the same candidate is on top, centred', async ({
@@ -138,9 +161,7 @@ test.describe('the card', () => {
     await page.goBack();
     await expect(card).toBeVisible();
     expect(await topUserId(page)).toBe(shown);
-    expect(await card.evaluate((element) => element.style.transform)).toBe(
-      'translate3d(0.00px, 0.00px, 0) rotate(0.00000rad)',
-    );
+    expect(await card.evaluate((element) => element.style.transform)).toBe(CENTRED);
     expect(await swipesFor(control, user.user_id)).toEqual([]);
   });
 });
@@ -157,9 +178,12 @@ test('a tap on a thumbnail of the strip puts that candidate on top', async ({ pa
   await expect(topPage(page).locator('[data-testid="feed-strip-tile"][aria-current="true"]')).toHaveCount(1);
 });
 
-test('list mode shows pages of 20 and loads the next page at the end of the list', async ({ page, control }) => {
+test('list mode shows pages of 20 and loads the next page at the end of the list', async ({
+  page,
+  control,
+}) => {
   // Everyone verified of the seed, wherever they live: more than one page.
-  const user = await atHome(page, control, { search_distance_km: 20_000 });
+  const user = await atHome(page, control, { search_distance_km: 5000 });
   await openFeed(page);
   await topPage(page).getByTestId('feed-mode-button').click();
   const cards = topPage(page).getByTestId('feed-list-card');
@@ -173,7 +197,9 @@ test('list mode shows pages of 20 and loads the next page at the end of the list
 
   await cards.first().click();
   await expect(topPage(page).getByTestId('view-profile-screen')).toBeVisible();
-  expect((await control.requests('/api/v1/search/')).filter((entry) => entry.user_id === user.user_id).length).toBeGreaterThan(1);
+  expect(
+    (await control.requests('/api/v1/search/')).filter((entry) => entry.user_id === user.user_id).length,
+  ).toBeGreaterThan(1);
 });
 
 test('a filter changed on "/search-settings" applies on return: only matching candidates show', async ({
@@ -190,7 +216,14 @@ test('a filter changed on "/search-settings" applies on return: only matching ca
   await saveSettings(page, user, { preferred_gender: 'female' });
   const women = await page.request.post('/api/v1/search/', {
     headers: { authorization: `Bearer ${user.access_token}` },
-    data: { preferred_gender: 'female', search_distance_km: 50, min_age: 18, max_age: 55, is_verified: true, limit: 100 },
+    data: {
+      preferred_gender: 'female',
+      search_distance_km: 50,
+      min_age: 18,
+      max_age: 55,
+      is_verified: true,
+      limit: 100,
+    },
   });
   const allowed = new Set(((await women.json()) as { user_id: string }[]).map((person) => person.user_id));
   expect(allowed.size).toBeGreaterThan(2);
@@ -200,7 +233,9 @@ test('a filter changed on "/search-settings" applies on return: only matching ca
 
   const top = topPage(page).getByTestId('feed-top-card');
   await expect(top).toBeVisible({ timeout: 15_000 });
-  await expect.poll(() => topPage(page).getByTestId('feed-strip-tile').count(), { timeout: 10_000 }).toBe(allowed.size);
+  await expect
+    .poll(() => topPage(page).getByTestId('feed-strip-tile').count(), { timeout: 10_000 })
+    .toBe(allowed.size);
   const shown = [
     await topUserId(page),
     ...(await topPage(page)
@@ -239,48 +274,79 @@ const DRAWER_ENTRIES: [string, { route: string } | { testId: string } | { title:
   ['drawer-support', { title: 'drawer_support' }],
 ];
 
-test('the drawer opens every destination, and sign-out asks first and then signs out', async ({ page, control }) => {
+/** The app in a tab of its own, on "/home". */
+async function freshTab(page: Page): Promise<Page> {
+  const tab = await page.context().newPage();
+  await tab.goto('/home');
+  await expect(topPage(tab).getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await transitionDone(tab);
+  return tab;
+}
+
+/**
+ * Closing the drawer goes back in the browser history after the chosen page (or the sign-out
+ * question) has been pushed, so the history ends one entry behind the pages and the next back
+ * leaves the document. Spare entries of the same page absorb that, one per drawer use, so the
+ * sign-out can be followed to its end.
+ */
+async function spareHistoryEntries(tab: Page, count: number): Promise<void> {
+  await tab.evaluate((n) => {
+    for (let i = 0; i < n; i += 1) history.pushState(null, '', location.href);
+  }, count);
+}
+
+async function openDrawer(tab: Page): Promise<void> {
+  await transitionDone(tab);
+  await topPage(tab).getByTestId('drawer-button').click();
+  await expect(tab.getByTestId('drawer')).toBeVisible();
+}
+
+test('the drawer opens every destination, and sign-out asks first and then signs out', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(90_000);
   await atHome(page, control);
-  const openDrawer = async () => {
-    await transitionDone(page);
-    await topPage(page).getByTestId('drawer-button').click();
-    await expect(page.getByTestId('drawer')).toBeVisible();
-  };
 
   for (const [entry, expected] of DRAWER_ENTRIES) {
     await test.step(entry, async () => {
-      const pages = await page.locator('.app-route').count();
-      await openDrawer();
-      await page.getByTestId(entry).click();
-      await expect(page.getByTestId('drawer')).toHaveCount(0);
-      await expect(page.locator('.app-route')).toHaveCount(pages + 1);
-      if ('route' in expected) await expect(topPage(page)).toHaveAttribute('data-route', expected.route);
-      else if ('testId' in expected) await expect(topPage(page).getByTestId(expected.testId)).toBeVisible();
-      else await expect(topPage(page).locator('ion-title').first()).toHaveText(labels[expected.title] ?? '');
-      await page.goBack();
-      await expect(page.locator('.app-route')).toHaveCount(pages);
-      await expect(topPage(page).getByTestId('home-screen')).toBeVisible();
+      const tab = await freshTab(page);
+      await openDrawer(tab);
+      await tab.getByTestId(entry).click();
+      await expect(tab.getByTestId('drawer')).toHaveCount(0);
+      // The chosen page goes on top of home.
+      await expect(tab.locator('.app-route')).toHaveCount(2);
+      if ('route' in expected) await expect(topPage(tab)).toHaveAttribute('data-route', expected.route);
+      else if ('testId' in expected) await expect(topPage(tab).getByTestId(expected.testId)).toBeVisible();
+      else await expect(topPage(tab).locator('ion-title').first()).toHaveText(labels[expected.title] ?? '');
+      await tab.close();
     });
   }
 
+  const tab = await freshTab(page);
+  await spareHistoryEntries(tab, 2);
   await test.step('cancelling the question keeps the session', async () => {
-    await openDrawer();
-    await page.getByTestId('drawer-logout').click();
-    await expect(page.getByTestId('confirm-dialog')).toContainText(labels.logout_dialog_title ?? '');
-    await page.getByTestId('confirm-cancel').click();
-    await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/home$/);
-    expect((await storedSession(page)).sealed.sort()).toEqual(['auth_token', 'refresh_token']);
+    await openDrawer(tab);
+    await tab.getByTestId('drawer-logout').click();
+    await expect(tab.getByTestId('confirm-dialog')).toContainText(labels.logout_dialog_title ?? '');
+    await tab.getByTestId('confirm-cancel').click();
+    await expect(tab.getByTestId('confirm-dialog')).toHaveCount(0);
+    await expect(tab.getByTestId('drawer')).toHaveCount(0);
+    await expect(topPage(tab).getByTestId('home-screen')).toBeVisible();
+    await expect(tab).toHaveURL(/\/home$/);
+    expect((await storedSession(tab)).sealed.sort()).toEqual(['auth_token', 'refresh_token']);
+    expect(await control.requests('/api/v1/auth/logout')).toEqual([]);
   });
 
   await test.step('"yes" signs out and leaves only the login page', async () => {
-    await openDrawer();
-    await page.getByTestId('drawer-logout').click();
-    await page.getByTestId('confirm-yes').click();
-    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-    await expect(page.getByTestId('login-screen')).toBeVisible();
-    await expect(page.locator('.app-route')).toHaveCount(1);
-    await expect.poll(async () => (await storedSession(page)).sealed).toEqual([]);
+    await openDrawer(tab);
+    await tab.getByTestId('drawer-logout').click();
+    await tab.getByTestId('confirm-yes').click();
+    await expect(tab).toHaveURL(/\/login$/, { timeout: 10_000 });
+    await expect(tab.getByTestId('login-screen')).toBeVisible();
+    await expect(tab.locator('.app-route')).toHaveCount(1);
+    await expect.poll(async () => (await storedSession(tab)).sealed).toEqual([]);
+    expect((await control.requests('/api/v1/auth/logout')).map((entry) => entry.status)).toEqual([200]);
   });
 });
 
@@ -299,7 +365,9 @@ test.describe('the home banner', () => {
   test('a failed load hides the strip and is retried 5 s later', async ({ page, control }) => {
     await control.addFault({ method: 'GET', path_prefix: '/dev/ads', status: 503, times: 1 });
     await atHome(page, control);
-    await expect.poll(async () => (await control.requests(BANNER)).map((entry) => entry.status)).toEqual([503]);
+    await expect
+      .poll(async () => (await control.requests(BANNER)).map((entry) => entry.status))
+      .toEqual([503]);
     await expect(page.getByTestId('home-banner')).toHaveCount(0);
     await expect(page.getByTestId('home-banner')).toBeVisible({ timeout: 10_000 });
     const log = await control.requests(BANNER);

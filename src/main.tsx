@@ -77,7 +77,9 @@ async function main(): Promise<void> {
   // 8. Country names in the four languages.
   await CountryLocalization.init();
   // 9. Advertising SDK; a failure only keeps the home screen's banner hidden.
-  await bannerAds().initialize().catch(() => undefined);
+  await bannerAds()
+    .initialize()
+    .catch(() => undefined);
   // 10. Labels of the chosen language.
   const languageService = LanguageService.instance;
   // A change of language also goes to the server's settings record.

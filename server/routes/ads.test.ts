@@ -49,7 +49,11 @@ describe('the placeholder banner', () => {
   });
 
   it('fails while a fault rule on "/dev/ads" holds, and is back after it', async () => {
-    const added = await server.call('POST', '/__test/faults', { path_prefix: '/dev/ads', status: 503, times: 1 });
+    const added = await server.call('POST', '/__test/faults', {
+      path_prefix: '/dev/ads',
+      status: 503,
+      times: 1,
+    });
     expect(added.status).toBeLessThan(300);
     expect((await banner('width=390')).status).toBe(503);
     expect((await banner('width=390')).status).toBe(200);

@@ -169,7 +169,10 @@ interface YandexMobileAdsPlugin {
   showBanner(options: { bannerId: string }): Promise<void>;
   hideBanner(options: { bannerId: string }): Promise<void>;
   destroyBanner(options: { bannerId: string }): Promise<void>;
-  addListener(event: 'bannerEvent', listener: (event: NativeBannerEvent) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'bannerEvent',
+    listener: (event: NativeBannerEvent) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 const YandexMobileAds = registerPlugin<YandexMobileAdsPlugin>('YandexMobileAds');
@@ -184,16 +187,18 @@ class NativeBannerAd implements BannerAd {
     readonly adSize: BannerAdSize,
     private readonly listener: BannerAdListener,
   ) {
-    this.created = YandexMobileAds.createBanner({ adUnitId, width: adSize.width, height: adSize.height }).then(
-      ({ bannerId }) => {
-        if (this.destroyed) {
-          void YandexMobileAds.destroyBanner({ bannerId }).catch(() => undefined);
-          return null;
-        }
-        ads.route(bannerId, (event) => this.onEvent(event));
-        return bannerId;
-      },
-    );
+    this.created = YandexMobileAds.createBanner({
+      adUnitId,
+      width: adSize.width,
+      height: adSize.height,
+    }).then(({ bannerId }) => {
+      if (this.destroyed) {
+        void YandexMobileAds.destroyBanner({ bannerId }).catch(() => undefined);
+        return null;
+      }
+      ads.route(bannerId, (event) => this.onEvent(event));
+      return bannerId;
+    });
   }
 
   async load(): Promise<void> {
@@ -201,13 +206,16 @@ class NativeBannerAd implements BannerAd {
       const bannerId = await this.created;
       if (bannerId !== null) await YandexMobileAds.loadBanner({ bannerId });
     } catch (error) {
-      if (!this.destroyed) this.listener.onAdFailedToLoad({ code: NETWORK_ERROR_CODE, description: describe(error) });
+      if (!this.destroyed)
+        this.listener.onAdFailedToLoad({ code: NETWORK_ERROR_CODE, description: describe(error) });
     }
   }
 
   attach(): () => void {
     const withId = (call: (bannerId: string) => Promise<void>) =>
-      void this.created.then((id) => (id !== null && !this.destroyed ? call(id) : undefined)).catch(() => undefined);
+      void this.created
+        .then((id) => (id !== null && !this.destroyed ? call(id) : undefined))
+        .catch(() => undefined);
     withId((bannerId) => YandexMobileAds.showBanner({ bannerId }));
     return () => withId((bannerId) => YandexMobileAds.hideBanner({ bannerId }));
   }
@@ -248,7 +256,9 @@ class NativeBannerAds implements BannerAds {
   private listening: Promise<PluginListenerHandle> | null = null;
 
   initialize(): Promise<void> {
-    this.listening ??= YandexMobileAds.addListener('bannerEvent', (event) => this.routes.get(event.bannerId)?.(event));
+    this.listening ??= YandexMobileAds.addListener('bannerEvent', (event) =>
+      this.routes.get(event.bannerId)?.(event),
+    );
     return YandexMobileAds.initialize();
   }
 

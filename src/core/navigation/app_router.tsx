@@ -88,7 +88,10 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
   _routeBuilders ??= new Map<string, RouteBuilder>([
     ['/', (context) => <SplashScreen onToggleTheme={toggleTheme(context)} />],
     ['/login', (context) => <LoginScreen onToggleTheme={toggleTheme(context)} />],
-    ['/home', ({ scope }) => <HomeScreen onThemeChanged={(mode) => void scope.themeNotifier.setTheme(mode)} />],
+    [
+      '/home',
+      ({ scope }) => <HomeScreen onThemeChanged={(mode) => void scope.themeNotifier.setTheme(mode)} />,
+    ],
     ['/search-settings', pending('settings', 'settings-screen')],
     ['/notifications', pending('notifications', 'notifications-screen')],
     ['/chats', () => <ChatsListScreen />],

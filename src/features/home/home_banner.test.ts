@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BannerAd, BannerAdListener, BannerAdOptions, BannerAds, BannerAdSize } from '../../platform/banner_ads';
+import type {
+  BannerAd,
+  BannerAdListener,
+  BannerAdOptions,
+  BannerAds,
+  BannerAdSize,
+} from '../../platform/banner_ads';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { BANNER_REFRESH_MS, HomeBanner } from './home_banner';
 

@@ -51,7 +51,11 @@ describe('the live events started from the home screen', () => {
     });
     await vi.advanceTimersByTimeAsync(SOCKET_START_DELAY_MS);
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^WS-RESILIENT: fatal error in _safeStartNotificationsSocket: Error: store locked\n.*Error: store locked/s);
-    expect(lines[1]).toMatch(/^WS-RESILIENT: fatal error in _safeStartNotificationsSocket: Error: socket broken\n/);
+    expect(lines[0]).toMatch(
+      /^WS-RESILIENT: fatal error in _safeStartNotificationsSocket: Error: store locked\n.*Error: store locked/s,
+    );
+    expect(lines[1]).toMatch(
+      /^WS-RESILIENT: fatal error in _safeStartNotificationsSocket: Error: socket broken\n/,
+    );
   });
 });

@@ -116,7 +116,8 @@ export class CardGestures {
   }
 
   dragEnd(vx: number): void {
-    if (this.animating || this.host.isListMode() || this.host.currentUserId() === null || this.hopping) return;
+    if (this.animating || this.host.isListMode() || this.host.currentUserId() === null || this.hopping)
+      return;
     const release = sidewaysRelease(this.dx, vx, this.host.screenSize().width);
     if (release.kind === 'fling') this.runFlingAway(release.right, vx);
     else this.runSpringBack(vx);

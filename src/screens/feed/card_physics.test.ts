@@ -50,8 +50,18 @@ describe('the decision of a sideways release', () => {
     ['a slow drag of 30 % to the right likes', 0.3 * WIDTH, 50, { kind: 'fling', right: true }],
     ['a slow drag of 20 % springs back', -0.2 * WIDTH, 0, { kind: 'springBack' }],
     ['exactly a quarter of the width springs back', 0.25 * WIDTH, 0, { kind: 'springBack' }],
-    ['a flick of 500 px/s to the right likes though the card sits left', -20, 500, { kind: 'fling', right: true }],
-    ['a flick of 500 px/s to the left passes though the card sits right', 60, -500, { kind: 'fling', right: false }],
+    [
+      'a flick of 500 px/s to the right likes though the card sits left',
+      -20,
+      500,
+      { kind: 'fling', right: true },
+    ],
+    [
+      'a flick of 500 px/s to the left passes though the card sits right',
+      60,
+      -500,
+      { kind: 'fling', right: false },
+    ],
     ['exactly 300 px/s is no flick', 10, 300, { kind: 'springBack' }],
     ['301 px/s is one', 10, 301, { kind: 'fling', right: true }],
   ])('%s', (_name, dx, vx, expected) => {
@@ -63,7 +73,12 @@ describe('the decision of a vertical release', () => {
   it.each<[string, number, number, ReturnType<typeof verticalRelease>]>([
     ['pulled up 130 px and released slowly opens the profile', -130, 0, { kind: 'hop', speed: 0 }],
     ['pulled up 100 px and released slowly springs back', -100, 0, { kind: 'springBack' }],
-    ['a flick up faster than 800 px/s opens it from anywhere above the middle', -20, -900, { kind: 'hop', speed: 900 }],
+    [
+      'a flick up faster than 800 px/s opens it from anywhere above the middle',
+      -20,
+      -900,
+      { kind: 'hop', speed: 900 },
+    ],
     ['exactly 800 px/s is not enough', -20, -800, { kind: 'springBack' }],
     ['exactly 120 px is not enough', -120, 0, { kind: 'springBack' }],
     ['a card below the middle never opens it', 5, -2000, { kind: 'springBack' }],
@@ -143,7 +158,10 @@ describe('the damped spring', () => {
       const after = springAt(spring, from, target, velocity, t + h);
       expect((after.x - before.x) / (2 * h)).toBeCloseTo(v, 3);
       const acceleration = (after.v - before.v) / (2 * h);
-      expect(spring.mass * acceleration + spring.damping * v + spring.stiffness * (x - target)).toBeCloseTo(0, 2);
+      expect(spring.mass * acceleration + spring.damping * v + spring.stiffness * (x - target)).toBeCloseTo(
+        0,
+        2,
+      );
     }
   });
 });

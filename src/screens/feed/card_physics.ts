@@ -108,7 +108,8 @@ export function flingTarget(right: boolean, screenWidth: number): number {
 /** The fling's starting velocity, signed by its side: 3 600 to 4 800 px/s whatever the release. */
 export function flingVelocity(right: boolean, releaseSpeed: number): number {
   const size =
-    CardMotion.flingSpeedFactor * clamp(Math.abs(releaseSpeed), CardMotion.flingSpeedMin, CardMotion.flingSpeedMax);
+    CardMotion.flingSpeedFactor *
+    clamp(Math.abs(releaseSpeed), CardMotion.flingSpeedMin, CardMotion.flingSpeedMax);
   return right ? size : -size;
 }
 
@@ -118,7 +119,9 @@ export function flingAt(from: number, right: boolean, releaseSpeed: number, t: n
 
 export function flingDone(state: MotionState, right: boolean, target: number, t: number): boolean {
   if (Math.abs(state.v) < CardMotion.flingEndSpeed || t > CardMotion.flingMaxSeconds) return true;
-  return right ? state.x >= target - CardMotion.flingEndDistance : state.x <= target + CardMotion.flingEndDistance;
+  return right
+    ? state.x >= target - CardMotion.flingEndDistance
+    : state.x <= target + CardMotion.flingEndDistance;
 }
 
 // ---- spring back ----
@@ -133,7 +136,9 @@ export function springBackDy(startDy: number, t: number): number {
 }
 
 export function springBackDone(state: MotionState): boolean {
-  return Math.abs(state.x) < CardMotion.springBackEndDistance && Math.abs(state.v) < CardMotion.springBackEndSpeed;
+  return (
+    Math.abs(state.x) < CardMotion.springBackEndDistance && Math.abs(state.v) < CardMotion.springBackEndSpeed
+  );
 }
 
 // ---- hop and fly up ----
@@ -149,7 +154,9 @@ export function hopAt(startDy: number, speed: number, t: number): MotionState {
 
 export function hopDone(state: MotionState, target: number, t: number): boolean {
   if (t > CardMotion.hopMaxSeconds) return true;
-  return Math.abs(state.x - target) <= CardMotion.hopEndDistance && Math.abs(state.v) < CardMotion.hopEndSpeed;
+  return (
+    Math.abs(state.x - target) <= CardMotion.hopEndDistance && Math.abs(state.v) < CardMotion.hopEndSpeed
+  );
 }
 
 export function flyUpTarget(screenHeight: number): number {

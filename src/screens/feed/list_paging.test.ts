@@ -22,7 +22,14 @@ describe('list paging', () => {
   it.each<[string, number[], number | null, number[], number, boolean]>([
     ['"X-Total-Count" 45 stops after the third page', [20, 20, 5, 20], 45, [0, 20, 40], 45, false],
     ['"X-Total-Count" 40 stops after two full pages', [20, 20, 20], 40, [0, 20], 40, false],
-    ['without the header, full pages keep it going until a short one', [20, 20, 7, 20], null, [0, 20, 40], 47, false],
+    [
+      'without the header, full pages keep it going until a short one',
+      [20, 20, 7, 20],
+      null,
+      [0, 20, 40],
+      47,
+      false,
+    ],
     ['without the header, an empty page ends it', [20, 0, 20], null, [0, 20], 20, false],
     ['an empty first page: nothing more', [0, 20], 0, [0], 0, false],
     ['one short page under a larger total: more may come', [12], 30, [0], 12, true],

@@ -79,7 +79,11 @@ let frames: ManualFrames;
 function openScreen(): SwipeFeedController {
   view = fakeView();
   frames = new ManualFrames();
-  const created = new SwipeFeedController(view, { getLabel: (key) => `[${key}]`, frames, now: () => Date.now() });
+  const created = new SwipeFeedController(view, {
+    getLabel: (key) => `[${key}]`,
+    frames,
+    now: () => Date.now(),
+  });
   controller = created;
   created.open();
   return created;
@@ -100,12 +104,18 @@ async function settle(screen: SwipeFeedController): Promise<void> {
 }
 
 const searchBodies = () =>
-  watch.requests.filter((request) => request.path === SEARCH).map((request) => request.body as Record<string, unknown>);
+  watch.requests
+    .filter((request) => request.path === SEARCH)
+    .map((request) => request.body as Record<string, unknown>);
 /** Bodies of list pages (the feed's batches ask for 12). */
 const listBodies = () => searchBodies().filter((body) => body.limit === 20);
 
 const people = (prefix: string, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ user_id: `${prefix}${i}`, first_name: `${prefix}${i}`, is_verified: true }));
+  Array.from({ length: count }, (_, i) => ({
+    user_id: `${prefix}${i}`,
+    first_name: `${prefix}${i}`,
+    is_verified: true,
+  }));
 
 beforeAll(async () => {
   standIn = await startStandIn();
@@ -151,7 +161,12 @@ describe('opening the swipe screen', () => {
     expect(screen.next?.userId).not.toBe(screen.current?.userId);
     expect(screen.list.items.map((item) => item.userId).sort()).toEqual([...ids].sort());
     expect(screen.list.items[screen.stripIndex]?.userId).toBe(screen.current?.userId);
-    expect(listBodies()[0]).toMatchObject({ limit: 20, offset: 0, exclude_user_ids: [], search_mode: 'local' });
+    expect(listBodies()[0]).toMatchObject({
+      limit: 20,
+      offset: 0,
+      exclude_user_ids: [],
+      search_mode: 'local',
+    });
   });
 
   it('with an empty search result swipe mode and list mode show their empty states', async () => {
@@ -212,13 +227,21 @@ describe('swipes', () => {
     const screen = openScreen();
     await settle(screen);
     await screen.finalizeSwipe(only, false);
-    await runUntil(() => screen.swipeBody === 'empty', 30_000, { stepMs: 50, paused: () => watch.inFlight > 0 });
+    await runUntil(() => screen.swipeBody === 'empty', 30_000, {
+      stepMs: 50,
+      paused: () => watch.inFlight > 0,
+    });
     expect([screen.current, screen.swipeBody]).toEqual([null, 'empty']);
   });
 
   it('a refusal from the server is shown once although it is reported twice', async () => {
     const target = createCandidate(standIn, 'Ann');
-    await standIn.control.addFault({ method: 'POST', path_prefix: '/api/v1/matches/like/', status: 403, body: {} });
+    await standIn.control.addFault({
+      method: 'POST',
+      path_prefix: '/api/v1/matches/like/',
+      status: 403,
+      body: {},
+    });
     const screen = openScreen();
     await settle(screen);
     await screen.finalizeSwipe(target, true);
@@ -294,8 +317,18 @@ describe('list paging', () => {
     await settle(screen);
     const before = listBodies().length;
     // Answers made by fault rules carry no "X-Total-Count".
-    for (const [prefix, count] of [['a', 20], ['b', 20], ['c', 5]] as const) {
-      await standIn.control.addFault({ method: 'POST', path_prefix: SEARCH, status: 200, body: people(prefix, count), times: 1 });
+    for (const [prefix, count] of [
+      ['a', 20],
+      ['b', 20],
+      ['c', 5],
+    ] as const) {
+      await standIn.control.addFault({
+        method: 'POST',
+        path_prefix: SEARCH,
+        status: 200,
+        body: people(prefix, count),
+        times: 1,
+      });
     }
     screen.toggleMode();
     await settle(screen);

@@ -1,4 +1,12 @@
-import { lazy, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type RefObject, type UIEvent } from 'react';
+import {
+  lazy,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type RefObject,
+  type UIEvent,
+} from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { filter, layers, list, person } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
@@ -283,7 +291,8 @@ export function SwipeFeedScreen() {
         showSnackBar: (text) => void showSnackBar(text),
         scrollStripTo: (index) => {
           const strip = stripRef.current;
-          if (strip) animateScrollLeft(strip, (index * strip.clientWidth) / TILES_ACROSS, stripScroll.current);
+          if (strip)
+            animateScrollLeft(strip, (index * strip.clientWidth) / TILES_ACROSS, stripScroll.current);
         },
         paintCard: (dx, dy) => {
           const card = cardRef.current;
@@ -338,7 +347,14 @@ export function SwipeFeedScreen() {
   } else if (controller.listMode) {
     body = <ListModeBody controller={controller} openProfile={openProfile} />;
   } else {
-    body = <SwipeModeBody controller={controller} cardRef={cardRef} stripRef={stripRef} openProfile={openProfile} />;
+    body = (
+      <SwipeModeBody
+        controller={controller}
+        cardRef={cardRef}
+        stripRef={stripRef}
+        openProfile={openProfile}
+      />
+    );
   }
 
   return (
@@ -346,7 +362,11 @@ export function SwipeFeedScreen() {
       title={language.getLabel('drawer_feed')}
       actions={actions}
       body={
-        <div className="app-feed-screen" data-testid="swipe-feed-screen" data-mode={listMode ? 'list' : 'swipe'}>
+        <div
+          className="app-feed-screen"
+          data-testid="swipe-feed-screen"
+          data-mode={listMode ? 'list' : 'swipe'}
+        >
           {body}
         </div>
       }

@@ -15,7 +15,10 @@ function renderCard(json: Record<string, unknown>, fullScreen = false) {
   const scope = new RootScope(language, new ThemeNotifier(AppThemeMode.system));
   return render(
     <RootScopeContext.Provider value={scope}>
-      <FeedCard item={FeedItem.fromJson({ user_id: 'u-1', first_name: 'Anna', ...json })} fullScreen={fullScreen} />
+      <FeedCard
+        item={FeedItem.fromJson({ user_id: 'u-1', first_name: 'Anna', ...json })}
+        fullScreen={fullScreen}
+      />
     </RootScopeContext.Provider>,
   );
 }
@@ -23,7 +26,11 @@ function renderCard(json: Record<string, unknown>, fullScreen = false) {
 describe('FeedCard', () => {
   beforeAll(() => {
     // Photos never arrive here: the card shows its placeholder.
-    setImageCacheForTests({ load: () => new Promise(() => undefined), peek: () => null, evict: async () => {} });
+    setImageCacheForTests({
+      load: () => new Promise(() => undefined),
+      peek: () => null,
+      evict: async () => {},
+    });
   });
   afterAll(() => setImageCacheForTests(null));
   afterEach(() => LanguageService.resetForTests());
@@ -36,7 +43,11 @@ describe('FeedCard', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[] | null]>([
-    ['a distance of 3.46 shows 3.5 km, then the city', { distance_km: 3.46, city: 'Москва' }, ['3.5 km', 'Москва']],
+    [
+      'a distance of 3.46 shows 3.5 km, then the city',
+      { distance_km: 3.46, city: 'Москва' },
+      ['3.5 km', 'Москва'],
+    ],
     ['only a city', { city: 'Казань' }, ['Казань']],
     ['only a distance', { distance_km: 12 }, ['12.0 km']],
     ['neither distance nor city: no pill row', { city: '  ' }, null],

@@ -81,7 +81,9 @@ export function FeedCard({ item, fullScreen = false }: { item: FeedItem; fullScr
         </div>
         {(distance !== null || city.length > 0) && (
           <div className="app-feed-card-pills" data-testid="feed-card-pills">
-            {distance !== null && <InfoPill icon={navigate} text={distanceText(distance, language.getLabel('km'))} />}
+            {distance !== null && (
+              <InfoPill icon={navigate} text={distanceText(distance, language.getLabel('km'))} />
+            )}
             {city.length > 0 && <InfoPill icon={location} text={city} shrink />}
           </div>
         )}

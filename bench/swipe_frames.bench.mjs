@@ -1,0 +1,202 @@
+// Frames of the swipe card on a slow phone: headless Chromium with a 4× CPU slowdown, the built
+// client served by an in-process stand-in, 50 scripted drag-and-release swipes. Prints frames per
+// second, the 95th-percentile frame time and the long tasks over 50 ms during the drags, and the
+// time from the tap on the home screen's button to the first card painted. Nothing is asserted.
+// Needs the built client (`npm run build:stand-in`). Run: node --import tsx bench/swipe_frames.bench.mjs
+/* global window, document, requestAnimationFrame -- the functions handed to page.evaluate run in the page */
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/app.ts';
+import { createUser } from '../server/services/users.ts';
+import { addGeneratedPhotos } from '../server/services/photos.ts';
+import { findChromium } from '../e2e/support/chromium.ts';
+import { TestControl } from '../e2e/support/test_control.ts';
+import { writeSession } from '../e2e/support/session.ts';
+
+const SWIPES = 50;
+const CPU_SLOWDOWN = 4;
+const MOVES_PER_DRAG = 10;
+const MOVE_PX = 20;
+const MOVE_MS = 16;
+const LONG_TASK_MS = 50;
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+if (!existsSync(join(dist, 'index.html'))) {
+  console.log('swipe frames: dist/ is missing; run `npm run build:stand-in` first');
+  process.exit(1);
+}
+
+/**
+ * tsx compiles the imported helpers with esbuild's keepNames, whose `__name` calls travel inside
+ * the functions handed to `page.evaluate`; the page needs the helper too.
+ */
+const keepNamesShim = 'globalThis.__name = (target) => target;';
+
+/** Counts frames and long tasks while `window.__benchWindow` is open. */
+function installProbes() {
+  const probe = { frames: [], longTasks: [], open: false, last: null };
+  window.__bench = probe;
+  const tick = (now) => {
+    if (probe.open) {
+      if (probe.last !== null) probe.frames.push(now - probe.last);
+      probe.last = now;
+    } else {
+      probe.last = null;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (probe.open) probe.longTasks.push(entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: false });
+}
+
+function percentile(values, p) {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const server = await startServer({
+  dbPath: ':memory:',
+  testControl: true,
+  staticDir: dist,
+  port: 0,
+  host: '127.0.0.1',
+});
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  const control = new TestControl(server.url);
+  const { db } = server.app.ctx;
+  const year = new Date().getUTCFullYear();
+  for (let i = 0; i < SWIPES + 20; i += 1) {
+    const id = createUser(db, {
+      firstName: `Bench${i}`,
+      gender: 'female',
+      birthDate: `${year - 25 - (i % 15)}-03-01`,
+      city: 'Москва',
+      country: 'RU',
+      latitude: 55.75 + (i % 10) * 0.01,
+      longitude: 37.6 + (i % 7) * 0.01,
+      interests: ['кофе', 'книги', 'путешествия'],
+      isVerified: true,
+    });
+    addGeneratedPhotos(db, id, 1, new Date().toISOString());
+  }
+  const user = await control.createUser({ name: 'Бенч Тестов', gender: 'male' });
+
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(keepNamesShim);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await page.waitForURL(/\/login$/, { timeout: 15_000 });
+  await writeSession(page, user);
+  await page.goto(`${server.url}/`);
+  await page.waitForURL(/\/home$/, { timeout: 15_000 });
+  const button = page.getByTestId('home-open-feed');
+  await button.waitFor();
+  await page.evaluate(installProbes);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.waitForTimeout(500);
+
+  // Home button → first card painted (and its photo shown).
+  const box = await button.boundingBox();
+  await page.evaluate(() => {
+    const timing = { tap: 0, card: 0, photo: 0 };
+    window.__firstCard = timing;
+    document.addEventListener('pointerdown', () => (timing.tap ||= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const look = () => {
+      const card = document.querySelector('.app-route-top [data-testid="feed-top-card"]');
+      if (card && !timing.card) requestAnimationFrame(() => (timing.card = performance.now()));
+      const photo = card?.querySelector('[data-testid="authenticated-image-picture"]');
+      if (photo && photo.complete && !timing.photo)
+        requestAnimationFrame(() => (timing.photo = performance.now()));
+      if (!timing.photo) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => window.__firstCard.photo > 0, undefined, { timeout: 30_000 });
+  const firstCard = await page.evaluate(() => window.__firstCard);
+  const area = page.locator('.app-route-top [data-testid="feed-card-area"]');
+  await page.waitForTimeout(1000);
+
+  const topId = () =>
+    page
+      .locator('.app-route-top [data-testid="feed-top-card"]')
+      .getAttribute('data-user-id', { timeout: 10_000 });
+  let done = 0;
+  for (let swipe = 0; swipe < SWIPES; swipe += 1) {
+    const before = await topId();
+    const rect = await area.boundingBox();
+    const x = rect.x + rect.width / 2;
+    const y = rect.y + rect.height / 2;
+    const direction = swipe % 2 === 0 ? 1 : -1;
+    const start = Date.now() / 1000;
+    await page.evaluate(() => (window.__bench.open = true));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y }],
+      timestamp: start,
+    });
+    for (let i = 1; i <= MOVES_PER_DRAG; i += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + direction * MOVE_PX * i, y: y - i }],
+        timestamp: start + (MOVE_MS * i) / 1000,
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: start + (MOVE_MS * (MOVES_PER_DRAG + 1)) / 1000,
+    });
+    // The fling runs until the next candidate is on top.
+    await page
+      .waitForFunction(
+        (previous) =>
+          document
+            .querySelector('.app-route-top [data-testid="feed-top-card"]')
+            ?.getAttribute('data-user-id') !== previous,
+        before,
+        { timeout: 10_000 },
+      )
+      .then(() => (done += 1))
+      .catch(() => undefined);
+    await page.evaluate(() => (window.__bench.open = false));
+    await page.waitForTimeout(150);
+  }
+
+  const probe = await page.evaluate(() => window.__bench);
+  const frameTime = probe.frames.reduce((sum, ms) => sum + ms, 0);
+  const fps = frameTime > 0 ? (probe.frames.length * 1000) / frameTime : 0;
+  const long = probe.longTasks.filter((ms) => ms > LONG_TASK_MS);
+  console.log(`swipe frames (${CPU_SLOWDOWN}× CPU slowdown, ${done}/${SWIPES} swipes completed):`);
+  console.log(`  frames per second during the drags: ${fps.toFixed(1)}`);
+  console.log(`  95th-percentile frame time: ${percentile(probe.frames, 95).toFixed(1)} ms`);
+  console.log(
+    `  long tasks over ${LONG_TASK_MS} ms: ${long.length}` +
+      (long.length > 0 ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ''),
+  );
+  console.log(`  home button → first card painted: ${(firstCard.card - firstCard.tap).toFixed(0)} ms`);
+  console.log(`  home button → its photo shown: ${(firstCard.photo - firstCard.tap).toFixed(0)} ms`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+}
