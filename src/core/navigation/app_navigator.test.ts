@@ -21,10 +21,13 @@ function fakeHistory(pathname = '/', initialState: unknown = null) {
     replaceState(state, url) {
       entries[index] = { state, url };
     },
+    // Like a browser: the traversal happens later, after the current task.
     back() {
-      if (index === 0) return;
-      index--;
-      queueMicrotask(() => listener?.(entries[index]!.state));
+      setTimeout(() => {
+        if (index === 0) return;
+        index--;
+        listener?.(entries[index]!.state);
+      }, 0);
     },
     onPopState(l) {
       listener = l;
@@ -130,5 +133,23 @@ describe('AppNavigator', () => {
     const navigator = new AppNavigator();
     navigator.start('/', fakeHistory('/nowhere').port);
     expect(names(navigator)).toEqual(['/nowhere']);
+  });
+});
+
+describe('AppNavigator history after a pop', () => {
+  it('a push right after a pop lands after the pop in the history, so the next back stays in the app', async () => {
+    const history = fakeHistory();
+    const navigator = new AppNavigator();
+    navigator.start('/home', history.port);
+    const { route } = navigator.pushDialog(() => null, { name: '/drawer' });
+    // The drawer closes and the chosen page opens in the same tick.
+    navigator.removeRoute(route);
+    void navigator.pushNamed('/chats');
+    await flush();
+    expect(history.urls()).toEqual(['/home', '/chats']);
+    history.systemBack();
+    await flush();
+    expect(names(navigator)).toEqual(['/home']);
+    expect(history.urls()).toEqual(['/home']);
   });
 });

@@ -101,6 +101,12 @@ export class AppNavigator extends ChangeNotifier {
   private _generation = 0;
   /** Number of `history.back()` calls we made ourselves and whose popstate we must not act on. */
   private _pendingOwnBacks = 0;
+  /**
+   * History writes made while one of our own `back()` calls is still on its way: `back()` is
+   * asynchronous, so a push right after a pop (the drawer closing, then a page opening) must wait
+   * for it, or the browser's entries fall one behind the stack.
+   */
+  private _deferredWrites: Array<() => void> = [];
 
   get stack(): readonly AppRoute[] {
     return this._stack;
@@ -272,6 +278,9 @@ export class AppNavigator extends ChangeNotifier {
   private _onPopState(state: unknown): void {
     if (this._pendingOwnBacks > 0) {
       this._pendingOwnBacks--;
+      if (this._pendingOwnBacks === 0) {
+        for (const write of this._deferredWrites.splice(0)) write();
+      }
       return;
     }
     const entry = historyEntry(state);
@@ -306,13 +315,18 @@ export class AppNavigator extends ChangeNotifier {
         generation: this._generation,
       },
     };
-    const url = route.page ? this._history.pathname : route.settings.name || '/';
-    try {
-      if (mode === 'push') this._history.pushState(state, url);
-      else this._history.replaceState(state, url);
-    } catch (error) {
-      debugLog(`NAVIGATOR: history write failed: ${String(error)}`);
-    }
+    const history = this._history;
+    const write = () => {
+      const url = route.page ? history.pathname : route.settings.name || '/';
+      try {
+        if (mode === 'push') history.pushState(state, url);
+        else history.replaceState(state, url);
+      } catch (error) {
+        debugLog(`NAVIGATOR: history write failed: ${String(error)}`);
+      }
+    };
+    if (this._pendingOwnBacks > 0) this._deferredWrites.push(write);
+    else write();
   }
 
   private _emit(call: (observer: NavigatorObserver) => void): void {
