@@ -48,5 +48,9 @@ describe('CompatibilitySun', () => {
       fireEvent.click(badge);
     });
     expect((await view.findByTestId('compatibility-sheet')).textContent).toContain(explanation);
+    // Close the sheet while the DOM exists: Ionic dismisses it asynchronously otherwise.
+    await act(async () => {
+      await document.querySelector<HTMLIonModalElement>('ion-modal')?.dismiss();
+    });
   });
 });
