@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { boolOrNull, type Db, jsonList, nowIso } from '../db.ts';
+import { type Db, nowIso } from '../db.ts';
 import { matchBetween } from '../services/matching.ts';
-import { photoJson, userPhotos } from '../services/photos.ts';
 import { userExists } from '../services/users.ts';
 import { requireUser } from '../tokens.ts';
+import { profileJson, type UserRow } from './profile.ts';
 
 /**
  * The people a user has dealt with (likes, passes, matches, each paged newest first), taking back
@@ -29,80 +29,11 @@ export function isBlockedBetween(db: Db, x: string, y: string): boolean {
 
 // ---- pages ----
 
-interface PersonRow {
-  id: string;
-  username: string;
-  first_name: string;
-  last_name: string;
-  gender: string;
-  birth_date: string | null;
-  bio: string;
-  interests: string;
-  city: string | null;
-  country: string | null;
-  height_cm: number | null;
-  body_type: string | null;
-  style: string;
-  relationship_goal: string | null;
-  has_children: number | null;
-  wants_children: string | null;
-  smoking: string | null;
-  drinking: string | null;
-  exercise_frequency: string | null;
-  personality_type: string | null;
-  love_language: string;
-  health_considerations: string;
-  health_notes: string | null;
-  pet_lover: number | null;
-  voice_prompt_url: string | null;
-  video_intro_id: string | null;
-  is_verified: number;
-  is_premium: number;
-  created_at: string;
-  last_active_at: string | null;
-  action_at: string;
-}
+type PersonRow = UserRow & { action_at: string };
 
 /** Another user's profile as a list carries it: what the profile view shows, with the time of the act. */
 function personJson(db: Db, row: PersonRow): Record<string, unknown> {
-  const photos = userPhotos(db, row.id).filter((photo) => photo.moderation !== 'rejected');
-  const main = photos.find((photo) => photo.is_main === 1) ?? null;
-  return {
-    id: row.id,
-    username: row.username,
-    email: '',
-    first_name: row.first_name,
-    last_name: row.last_name,
-    gender: row.gender,
-    bio: row.bio,
-    birthDay: row.birth_date,
-    interests: jsonList(row.interests),
-    photo: main ? photoJson(main) : null,
-    photos: photos.map(photoJson),
-    is_verified: row.is_verified === 1,
-    is_premium: row.is_premium === 1,
-    last_active_at: row.last_active_at,
-    created_at: row.created_at,
-    action_at: row.action_at,
-    city: row.city,
-    country: row.country,
-    height_cm: row.height_cm,
-    body_type: row.body_type,
-    style: jsonList(row.style),
-    relationship_goal: row.relationship_goal,
-    has_children: boolOrNull(row.has_children),
-    wants_children: row.wants_children,
-    smoking: row.smoking,
-    drinking: row.drinking,
-    exercise_frequency: row.exercise_frequency,
-    personality_type: row.personality_type,
-    love_language: jsonList(row.love_language),
-    health_considerations: jsonList(row.health_considerations),
-    health_notes: row.health_notes,
-    pet_lover: boolOrNull(row.pet_lover),
-    voice_prompt_url: row.voice_prompt_url,
-    video_intro_id: row.video_intro_id,
-  };
+  return { ...profileJson(db, row, false), action_at: row.action_at };
 }
 
 /** Where a page ends: the time of the act and the person's id of its last row. */

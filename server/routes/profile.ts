@@ -156,7 +156,7 @@ function partialUpdate(
 
 // ---- profiles as the client reads them ----
 
-interface UserRow {
+export interface UserRow {
   id: string;
   email: string | null;
   username: string;
@@ -210,7 +210,7 @@ function countOf(db: Db, sql: string, ...params: string[]): number {
  * Another user's profile carries no e-mail address, no exact position and no counters,
  * and none of that user's rejected photos.
  */
-function profileJson(db: Db, row: UserRow, own: boolean): Record<string, unknown> {
+export function profileJson(db: Db, row: UserRow, own: boolean): Record<string, unknown> {
   const photos = userPhotos(db, row.id).filter((photo) => own || photo.moderation !== 'rejected');
   const main = photos.find((photo) => photo.is_main === 1) ?? null;
   const profile: Record<string, unknown> = {
