@@ -14,7 +14,7 @@ export function BackButton({ onBack }: { onBack?: () => void }) {
       title={language.getLabel('back')}
       data-testid="back-button"
     >
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -23,7 +23,7 @@ export function InAppNotificationBanner({ title, body, onTap, onClose }: InAppNo
         data-testid="in-app-banner-open"
       >
         <span className="app-push-banner-avatar" aria-hidden="true">
-          <IonIcon icon={notifications} />
+          <IonIcon icon={notifications} aria-hidden="true" />
         </span>
         <span className="app-push-banner-texts">
           <span className="app-push-banner-title" data-testid="in-app-banner-title">

@@ -160,7 +160,7 @@ export function MatchCelebration({
           </h2>
           <p>{body}</p>
           <IonButton expand="block" onClick={onChat} data-testid="match-celebration-chat">
-            <IonIcon slot="start" icon={chatbubbleEllipses} />
+            <IonIcon slot="start" icon={chatbubbleEllipses} aria-hidden="true" />
             {chatLabel}
           </IonButton>
           <IonButton fill="clear" onClick={onLater} data-testid="match-celebration-later">

@@ -84,7 +84,13 @@ export function PhotoCarousel({ photos, isOwner }: { photos: readonly PhotoInfo[
 
   return (
     <div className="app-carousel" data-testid="photo-carousel">
-      <div className="app-carousel-pager" ref={pager} onScroll={onScroll} data-testid="carousel-pager">
+      <div
+        className="app-carousel-pager"
+        ref={pager}
+        onScroll={onScroll}
+        tabIndex={0}
+        data-testid="carousel-pager"
+      >
         {current.slots.map((photo, index) => (
           <div className="app-carousel-page" key={index} data-testid="carousel-page">
             <div className="app-carousel-tile">

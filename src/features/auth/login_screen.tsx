@@ -38,7 +38,12 @@ export default function LoginScreen({ onToggleTheme }: { onToggleTheme: () => vo
               aria-label={language.getLabel('switch_theme')}
               data-testid="toggle-theme"
             >
-              <IonIcon slot="icon-only" icon={sunnyOutline} className="app-auth-bar-icon" />
+              <IonIcon
+                slot="icon-only"
+                icon={sunnyOutline}
+                className="app-auth-bar-icon"
+                aria-hidden="true"
+              />
             </IonButton>
           </IonButtons>
         </IonToolbar>

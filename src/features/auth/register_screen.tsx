@@ -87,7 +87,7 @@ export default function RegisterScreen() {
               aria-label={BACK}
               data-testid="register-back"
             >
-              <IonIcon slot="icon-only" icon={arrowBack} className="app-auth-bar-icon" />
+              <IonIcon slot="icon-only" icon={arrowBack} className="app-auth-bar-icon" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

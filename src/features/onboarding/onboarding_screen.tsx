@@ -74,7 +74,7 @@ function _buildInterests(
           aria-label={language.getLabel('onboarding_add_interest')}
           data-testid="onboarding-interest-add"
         >
-          <IonIcon slot="icon-only" icon={add} />
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="app-onboarding-chips" data-testid="onboarding-interests">
@@ -168,7 +168,7 @@ function _buildLocation(controller: OnboardingController, language: LanguageServ
         data-testid="onboarding-use-location"
         data-selected={controller.useLocation ? 'true' : 'false'}
       >
-        <IonIcon slot="start" icon={navigate} />
+        <IonIcon slot="start" icon={navigate} aria-hidden="true" />
         {language.getLabel('onboarding_use_location')}
       </IonButton>
       <IonSelect

@@ -78,7 +78,11 @@ function SendButton({ sending, onSend, label }: { sending: boolean; onSend: () =
         if (!sending) onSend();
       }}
     >
-      {sending ? <IonSpinner name="crescent" className="app-chat-send-spinner" /> : <IonIcon icon={send} />}
+      {sending ? (
+        <IonSpinner name="crescent" className="app-chat-send-spinner" aria-hidden="true" />
+      ) : (
+        <IonIcon icon={send} aria-hidden="true" />
+      )}
     </button>
   );
 }
@@ -224,7 +228,7 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
               title={getLabel('profile_title')}
               data-testid="chat-profile-button"
             >
-              <IonIcon slot="icon-only" icon={personOutline} />
+              <IonIcon slot="icon-only" icon={personOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -260,7 +264,7 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
             title={getLabel('chat_emojis')}
             data-testid="chat-emoji-button"
           >
-            <IonIcon slot="icon-only" icon={happyOutline} />
+            <IonIcon slot="icon-only" icon={happyOutline} aria-hidden="true" />
           </IonButton>
           <textarea
             ref={inputRef}

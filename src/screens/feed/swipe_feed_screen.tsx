@@ -140,7 +140,7 @@ function CardArea({
   });
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (current && (event.key === 'Enter' || event.key === ' ')) {
+    if (current && event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
       event.preventDefault();
       openProfile(current);
     }
@@ -160,7 +160,8 @@ function CardArea({
           className="app-feed-card-slot app-feed-top-card"
           data-testid="feed-top-card"
           data-user-id={current.userId}
-          role="button"
+          // A group, not a button: the card holds its own compatibility button.
+          role="group"
           tabIndex={0}
           aria-label={`${current.name}, ${current.age}`}
           onKeyDown={onKeyDown}
@@ -239,17 +240,25 @@ function ListModeBody({
           }}
         >
           {controller.list.items.map((item) => (
-            <button
-              type="button"
+            <div
               key={item.userId}
               className="app-feed-list-entry"
               data-testid="feed-list-card"
               data-user-id={item.userId}
+              // A group, not a button: the card holds its own compatibility button.
+              role="group"
+              tabIndex={0}
               aria-label={`${item.name}, ${item.age}`}
               onClick={() => openProfile(item)}
+              onKeyDown={(event) => {
+                if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+                  event.preventDefault();
+                  openProfile(item);
+                }
+              }}
             >
               <FeedCard item={item} />
-            </button>
+            </div>
           ))}
           {controller.list.hasMore && (
             <div className="app-feed-list-more" data-testid="feed-list-more">
@@ -324,7 +333,7 @@ export function SwipeFeedScreen() {
       aria-label={language.getLabel(listMode ? 'swipemode' : 'listmode')}
       data-testid="feed-mode-button"
     >
-      <IonIcon slot="icon-only" icon={listMode ? layers : list} />
+      <IonIcon slot="icon-only" icon={listMode ? layers : list} aria-hidden="true" />
     </IonButton>,
     <IonButton
       key="filters"
@@ -333,7 +342,7 @@ export function SwipeFeedScreen() {
       aria-label={language.getLabel('searchfilters')}
       data-testid="feed-filters-button"
     >
-      <IonIcon slot="icon-only" icon={filter} />
+      <IonIcon slot="icon-only" icon={filter} aria-hidden="true" />
     </IonButton>,
   ];
 

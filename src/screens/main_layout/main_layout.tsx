@@ -77,8 +77,8 @@ function Drawer({
       <nav className="app-drawer" aria-label={getLabel('drawer_hearts')}>
         <div className="app-drawer-header">
           <span className="app-drawer-hearts" aria-hidden="true">
-            <IonIcon icon={heart} className="app-drawer-heart app-drawer-heart-1" />
-            <IonIcon icon={heart} className="app-drawer-heart app-drawer-heart-2" />
+            <IonIcon icon={heart} className="app-drawer-heart app-drawer-heart-1" aria-hidden="true" />
+            <IonIcon icon={heart} className="app-drawer-heart app-drawer-heart-2" aria-hidden="true" />
           </span>
           <span className="app-drawer-header-text">{getLabel('drawer_hearts')}</span>
         </div>
@@ -150,7 +150,7 @@ function NotificationBell() {
       data-testid="notification-bell"
       className="app-bell"
     >
-      <IonIcon slot="icon-only" icon={notificationsOutline} />
+      <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
       {text && (
         <span className="app-bell-badge" aria-hidden="true" data-testid="notification-badge">
           {text}
@@ -185,7 +185,7 @@ export function MainLayout({ title, body, actions = [] }: MainLayoutProps) {
               title={language.getLabel('drawer_open')}
               data-testid="drawer-button"
             >
-              <IonIcon slot="icon-only" icon={menu} />
+              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

@@ -56,7 +56,7 @@ function ProfileAppBar({ controller }: { controller: ViewProfileController }) {
       data-testid={testId}
       disabled={disabled}
     >
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );
   return (
@@ -116,7 +116,12 @@ function ProfileHeader({ profile, matchMode }: { profile: UserProfileResponse; m
         <div className="app-profile-title" data-testid="profile-title">
           <span className="app-profile-title-text">{title}</span>
           {matchMode && (
-            <IonIcon icon={heart} className="app-profile-title-heart" data-testid="profile-title-heart" />
+            <IonIcon
+              icon={heart}
+              className="app-profile-title-heart"
+              data-testid="profile-title-heart"
+              aria-hidden="true"
+            />
           )}
         </div>
       )}
@@ -145,7 +150,7 @@ function DecisionBar({ controller }: { controller: ViewProfileController }) {
         data-testid={`decision-${side}`}
         data-kind={kind}
       >
-        <IonIcon slot="start" icon={icon} />
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
         {getLabel(kind)}
       </IonButton>
     );

@@ -110,7 +110,12 @@ export default function SplashScreen({ onToggleTheme }: { onToggleTheme: () => v
               aria-label={language.getLabel('switch_theme')}
               data-testid="toggle-theme"
             >
-              <IonIcon slot="icon-only" icon={sunnyOutline} style={{ color: '#fff', fontSize: 24 }} />
+              <IonIcon
+                slot="icon-only"
+                icon={sunnyOutline}
+                style={{ color: '#fff', fontSize: 24 }}
+                aria-hidden="true"
+              />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -125,12 +130,12 @@ export default function SplashScreen({ onToggleTheme }: { onToggleTheme: () => v
             {errorText === null ? (
               <div className="app-splash-loading" data-testid="splash-loading">
                 <h1 className="app-splash-title">{language.getLabel('app_name')}</h1>
-                <IonSpinner name="circular" className="app-splash-spinner" />
+                <IonSpinner name="circular" className="app-splash-spinner" aria-hidden="true" />
                 <p className="app-splash-caption">{language.getLabel('splash_loading')}</p>
               </div>
             ) : (
               <div className="app-splash-error" role="alert" data-testid="splash-error">
-                <IonIcon icon={alertCircle} className="app-splash-error-icon" />
+                <IonIcon icon={alertCircle} className="app-splash-error-icon" aria-hidden="true" />
                 <strong>{language.getLabel('splash_error_title')}</strong>
                 <p data-testid="splash-error-text">{errorText}</p>
                 <IonButton
@@ -139,7 +144,7 @@ export default function SplashScreen({ onToggleTheme }: { onToggleTheme: () => v
                   onClick={retry}
                   data-testid="splash-retry"
                 >
-                  <IonIcon slot="start" icon={refreshOutline} />
+                  <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
                   {language.getLabel('splash_retry')}
                 </IonButton>
               </div>

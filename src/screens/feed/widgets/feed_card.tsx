@@ -36,7 +36,7 @@ function InterestChip({ text }: { text: string }) {
 function PhotoPlaceholder() {
   return (
     <div className="app-feed-card-veil">
-      <IonSpinner name="crescent" className="app-feed-card-ring" />
+      <IonSpinner name="crescent" className="app-feed-card-ring" aria-hidden="true" />
     </div>
   );
 }

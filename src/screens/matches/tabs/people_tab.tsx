@@ -140,7 +140,7 @@ function PeopleTabBody({ spec, controller }: { spec: PeopleTabSpec; controller: 
   if (!controller.isLoaded && controller.isLoading && items.length === 0) {
     return (
       <div className="app-center-fill" data-testid="people-loading">
-        <IonSpinner name="crescent" />
+        <IonSpinner name="crescent" aria-label={language.getLabel('loading')} />
       </div>
     );
   }
@@ -204,7 +204,7 @@ function PeopleTabBody({ spec, controller }: { spec: PeopleTabSpec; controller: 
             case 'loading':
               return (
                 <div key="loading" className="app-people-loading-row" data-testid="people-loading-row">
-                  <IonSpinner name="crescent" />
+                  <IonSpinner name="crescent" aria-label={language.getLabel('loading')} />
                 </div>
               );
           }

@@ -77,7 +77,7 @@ function PersonAvatar({ profile, accentColor }: { profile: UserProfileResponse; 
           imageUrl={url}
           placeholder={() => (
             <div className="app-person-avatar-loading">
-              <IonSpinner name="crescent" />
+              <IonSpinner name="crescent" aria-hidden="true" />
             </div>
           )}
         />
@@ -122,7 +122,7 @@ export function PersonListTile({
         {subtitle && <small className="app-person-tile-subtitle">{subtitle}</small>}
       </span>
       <span className="app-person-tile-chevron" aria-hidden="true">
-        <IonIcon icon={chevronForward} />
+        <IonIcon icon={chevronForward} aria-hidden="true" />
       </span>
       <IonRippleEffect />
     </button>
@@ -160,7 +160,7 @@ export function PeopleEmptyState({
   return (
     <div className="app-people-empty" data-testid="people-empty">
       <span className="app-people-empty-circle" aria-hidden="true">
-        <IonIcon icon={icon} style={emptyIconStyle} />
+        <IonIcon icon={icon} style={emptyIconStyle} aria-hidden="true" />
       </span>
       <p className="app-people-empty-message">{message}</p>
       {children}
