@@ -7,8 +7,19 @@ interface WorkerFixtures {
   standIn: { url: string };
 }
 
+/** A stand-in of the test's own, on a database file, that the test may cut off or restart. */
+export interface OwnStandIn {
+  url: string;
+  control: TestControl;
+  /** Closes every open socket (live events and the push channel) from the stand-in's side. */
+  cutSockets(): void;
+  /** Stops the stand-in and starts it again on the same port and database. */
+  restart(): Promise<void>;
+}
+
 interface Fixtures {
   control: TestControl;
+  ownStandIn: OwnStandIn;
 }
 
 /**
@@ -38,6 +49,26 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     const control = new TestControl(standIn.url);
     await control.reset();
     await use(control);
+  },
+  ownStandIn: async ({}, use, testInfo) => {
+    const options = {
+      dbPath: testInfo.outputPath('stand-in.sqlite'),
+      testControl: true,
+      staticDir: builtClientDir(),
+      host: '127.0.0.1',
+    };
+    let server = await startServer({ ...options, port: 0 });
+    const port = Number(new URL(server.url).port);
+    await use({
+      url: server.url,
+      control: new TestControl(server.url),
+      cutSockets: () => server.app.ctx.hub.closeAll(1001, 'going away'),
+      restart: async () => {
+        await server.close();
+        server = await startServer({ ...options, port });
+      },
+    });
+    await server.close();
   },
 });
 

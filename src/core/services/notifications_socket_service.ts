@@ -77,6 +77,8 @@ export class NotificationsSocketService {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectAttempts = 0;
+  /** A connection was lost since `init`: notifications sent meanwhile never come as frames. */
+  private missedFrames = false;
   private reconnectDelaySeconds = FIRST_RECONNECT_DELAY_S;
   private readonly chatFrameControllers = new Map<string, Emitter<JsonMap>>();
   private readonly countedIds = new Set<string>();
@@ -104,6 +106,7 @@ export class NotificationsSocketService {
     this.cancelTimers();
     this.reconnectAttempts = 0;
     this.reconnectDelaySeconds = FIRST_RECONNECT_DELAY_S;
+    this.missedFrames = false;
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       if (!this.disposed && !this.connecting && !this.channel) void this.connect();
@@ -212,6 +215,10 @@ export class NotificationsSocketService {
         // Only a connection that opened resets the back-off; a refused handshake keeps it growing.
         this.reconnectAttempts = 0;
         this.reconnectDelaySeconds = FIRST_RECONNECT_DELAY_S;
+        if (this.missedFrames) {
+          this.missedFrames = false;
+          void this.recountUnread();
+        }
       }),
     );
     channel.addEventListener(
@@ -243,7 +250,17 @@ export class NotificationsSocketService {
     this.subscription = null;
     // Not closed explicitly: it has failed or ended already.
     this.channel = null;
+    this.missedFrames = true;
     if (!this.disposed) this.scheduleReconnect();
+  }
+
+  /** The badge anew from the server, as at start-up. */
+  private async recountUnread(): Promise<void> {
+    const context = this.deps.navigatorKey().currentContext;
+    if (!context) return;
+    await new NotificationsController(context.scope.notificationBadge.setUnreadCount).loadInitial({
+      onlyUnread: true,
+    });
   }
 
   private scheduleReconnect(): void {

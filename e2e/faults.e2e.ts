@@ -1,0 +1,274 @@
+import type { Page } from '@playwright/test';
+import { expect, test, topPage } from './support/fixtures';
+import { writeSession } from './support/session';
+import type { CreatedUser, TestControl } from './support/test_control';
+
+const MATCHES = '/api/v1/matches/';
+const LIVE_SOCKET = '/api/v1/ws';
+
+/** A man in the middle of Moscow, where the seeded people live. */
+const newUser = (control: TestControl) =>
+  control.createUser({ name: 'Олег Тестов', gender: 'male', latitude: 55.7558, longitude: 37.6173 });
+
+/**
+ * Signs `user` in on "/home" of the stand-in at `origin` (the page's base URL when absent).
+ * `settings` are saved before the app starts.
+ */
+async function atHome(
+  page: Page,
+  user: CreatedUser,
+  { origin = '', settings = {} }: { origin?: string; settings?: Record<string, unknown> } = {},
+): Promise<void> {
+  if (Object.keys(settings).length > 0) {
+    const response = await page.request.put(`${origin}/api/v1/profile/settings/`, {
+      headers: { authorization: `Bearer ${user.access_token}` },
+      data: settings,
+    });
+    expect(response.status()).toBe(200);
+  }
+  await page.goto(`${origin}/`);
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await writeSession(page, user);
+  await page.goto(`${origin}/`);
+  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** Waits until the top page has finished sliding in: raw input during the transition is lost. */
+async function transitionDone(page: Page): Promise<void> {
+  await topPage(page).evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
+}
+
+async function openFeed(page: Page): Promise<void> {
+  await page.getByTestId('home-open-feed').click();
+  await expect(topPage(page).getByTestId('feed-top-card')).toBeVisible({ timeout: 15_000 });
+  await transitionDone(page);
+}
+
+const topUserId = async (page: Page) =>
+  (await topPage(page).getByTestId('feed-top-card').getAttribute('data-user-id', { timeout: 2000 })) ?? '';
+
+/** A touch drag through CDP, 16 ms between moves as on a phone, held still before the finger lifts. */
+async function touchDrag(page: Page, dx: number): Promise<void> {
+  const box = await topPage(page).getByTestId('feed-card-area').boundingBox();
+  if (!box) throw new Error('no card area');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const steps = 12;
+  const holdMs = 150;
+  const start = Date.now() / 1000;
+  const at = (ms: number) => start + ms / 1000;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: at(0) });
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y - (10 * i) / steps }],
+      timestamp: at(16 * i),
+    });
+  }
+  await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at(16 * steps + 8 + holdMs),
+  });
+  await cdp.detach();
+}
+
+/**
+ * Swipes the top card `count` times, likes and passes in turn; returns the paths the swipes must
+ * reach, in order.
+ */
+async function swipe(page: Page, count: number): Promise<string[]> {
+  const paths: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const shown = await topUserId(page).catch(() => '');
+    expect(shown, `card ${i + 1} of ${count}`).not.toBe('');
+    const like = i % 2 === 0;
+    await touchDrag(page, (like ? 1 : -1) * 0.35 * 390);
+    await expect.poll(() => topUserId(page).catch(() => '')).not.toBe(shown);
+    paths.push(`${MATCHES}${like ? 'like' : 'pass'}/${shown}`);
+  }
+  return paths;
+}
+
+/** The swipes of `userId` that the stand-in took (answered 200), in the order they came. */
+async function deliveredSwipes(control: TestControl, userId: string): Promise<string[]> {
+  return (await control.requests(MATCHES))
+    .filter((entry) => entry.user_id === userId && entry.status === 200)
+    .map((entry) => entry.path);
+}
+
+/** How many live-events sockets of `userId` the stand-in has opened. */
+async function socketsOpened(control: TestControl, userId: string): Promise<number> {
+  return (await control.requests(LIVE_SOCKET)).filter((r) => r.user_id === userId && r.status === 101).length;
+}
+
+async function match(control: TestControl, me: CreatedUser, other: CreatedUser): Promise<string> {
+  await control.act({ as_user_id: other.user_id, action: 'like', target_user_id: me.user_id });
+  const answer = await control.act({ as_user_id: me.user_id, action: 'like', target_user_id: other.user_id });
+  return (answer.match as { chat_id: string }).chat_id;
+}
+
+const badge = (page: Page) => topPage(page).getByTestId('notification-badge');
+
+/** The unread count on the bell once it has settled (no badge is none). */
+async function settledBadge(page: Page): Promise<number> {
+  await page.waitForTimeout(1000);
+  return (await badge(page).count()) === 0 ? 0 : Number(await badge(page).textContent());
+}
+
+// The feed holds two batches of 12 cards when the network goes, so 20 swipes stand in for 30.
+test('20 swipes offline, kept through an offline reload, reach the stand-in once each and in order', async ({
+  page,
+  context,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  const user = await newUser(control);
+  await atHome(page, user, { settings: { search_distance_km: 5000 } });
+  await openFeed(page);
+
+  await context.setOffline(true);
+  const expected = await swipe(page, 20);
+  // No page of the app is kept for offline use: the reload ends on the browser's own error page.
+  await page.reload().catch(() => undefined);
+  await page.waitForTimeout(1000);
+  expect(await deliveredSwipes(control, user.user_id)).toEqual([]);
+
+  await context.setOffline(false);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+  // The stored queue is sent by the feed, once it is open again.
+  await openFeed(page);
+  await expect.poll(() => deliveredSwipes(control, user.user_id), { timeout: 30_000 }).toEqual(expected);
+  // Nothing comes again later.
+  await page.waitForTimeout(3000);
+  expect(await deliveredSwipes(control, user.user_id)).toEqual(expected);
+});
+
+test('the stand-in failing half the time loses no swipe and leaves no error on screen', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(90_000);
+  const user = await newUser(control);
+  await atHome(page, user, { settings: { search_distance_km: 5000 } });
+  await openFeed(page);
+
+  // Half the requests for a minute, scaled down: every API request fails with 503 in alternate
+  // half seconds for 15 s.
+  let faulty = true;
+  const flapping = (async () => {
+    for (let i = 0; i < 30; i += 1) {
+      if (faulty) await control.addFault({ path_prefix: '/api/', status: 503 });
+      else await control.clearFaults();
+      faulty = !faulty;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    await control.clearFaults();
+  })();
+  let expected: string[];
+  try {
+    expected = await swipe(page, 8);
+  } finally {
+    await flapping;
+  }
+
+  await expect.poll(() => deliveredSwipes(control, user.user_id), { timeout: 30_000 }).toEqual(expected);
+  await expect(topPage(page).getByTestId('feed-top-card')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('feed-retry')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('feed-list-retry')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(topPage(page).getByTestId('home-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('the socket cut three times: the badge counts every notification once', async ({ page, ownStandIn }) => {
+  test.setTimeout(90_000);
+  const { control } = ownStandIn;
+  const user = await newUser(control);
+  const other = await control.createUser({ name: 'Анна Тестова' });
+  const chatId = await match(control, user, other);
+  await atHome(page, user, { origin: ownStandIn.url });
+  let sent = 0;
+  const message = async () => {
+    sent += 1;
+    await control.act({ as_user_id: other.user_id, action: 'message', chat_id: chatId, text: `Привет ${sent}` });
+  };
+
+  await expect.poll(() => socketsOpened(control, user.user_id), { timeout: 10_000 }).toBe(1);
+  // The match itself left a notification for each side.
+  const before = await settledBadge(page);
+  for (let cut = 1; cut <= 3; cut += 1) {
+    await message();
+    await expect(badge(page)).toHaveText(String(before + sent));
+    ownStandIn.cutSockets();
+    // One more while the socket is down.
+    await message();
+    await expect.poll(() => socketsOpened(control, user.user_id), { timeout: 20_000 }).toBe(cut + 1);
+    await expect(badge(page)).toHaveText(String(before + sent));
+  }
+  await message();
+  await expect(badge(page)).toHaveText(String(before + sent));
+  await page.waitForTimeout(1000);
+  await expect(badge(page)).toHaveText(String(before + sent));
+});
+
+test('the access token running out in the middle of a chat: the conversation goes on', async ({
+  page,
+  control,
+}) => {
+  const anna = await control.createUser({ name: 'Анна Тестова' });
+  const boris = await control.createUser({ name: 'Борис Тестов' });
+  const chatId = await match(control, anna, boris);
+  await page.goto('/');
+  await writeSession(page, anna);
+  await page.goto('/chats');
+  const row = topPage(page).locator(`[data-testid="chats-row"][data-chat-id="${chatId}"]`);
+  await row.click();
+  await expect(topPage(page).getByTestId('chat-screen')).toHaveAttribute('data-chat-id', chatId);
+  const input = topPage(page).getByTestId('chat-input');
+  const bubble = (text: string) => topPage(page).getByTestId('chat-message').filter({ hasText: text });
+
+  await input.fill('До истечения');
+  await topPage(page).getByTestId('chat-send').click();
+  await expect(bubble('До истечения')).toBeVisible();
+
+  await control.expireTokens(anna.user_id);
+  await input.fill('После истечения');
+  await topPage(page).getByTestId('chat-send').click();
+  await expect(bubble('После истечения')).toBeVisible();
+  await expect(input).toHaveValue('');
+  // The send went through a refresh of the token, not around the expiry.
+  expect((await control.requests('/api/v1/auth/refresh-token')).map((r) => r.status)).toContain(200);
+  await control.act({ as_user_id: boris.user_id, action: 'message', chat_id: chatId, text: 'Ответ Бориса' });
+  await expect(bubble('Ответ Бориса')).toBeVisible({ timeout: 10_000 });
+  await expect(topPage(page).getByTestId('chat-error')).toHaveCount(0);
+  await expect(page).not.toHaveURL(/\/login$/);
+});
+
+test('the stand-in restarted: the client connects its socket again and hears notifications', async ({
+  page,
+  ownStandIn,
+}) => {
+  test.setTimeout(60_000);
+  const { control } = ownStandIn;
+  const user = await newUser(control);
+  const other = await control.createUser({ name: 'Анна Тестова' });
+  const chatId = await match(control, user, other);
+  await atHome(page, user, { origin: ownStandIn.url });
+  await expect.poll(() => socketsOpened(control, user.user_id), { timeout: 10_000 }).toBe(1);
+  const before = await settledBadge(page);
+
+  await ownStandIn.restart();
+  // The request log starts empty with the new process.
+  await expect.poll(() => socketsOpened(control, user.user_id), { timeout: 20_000 }).toBe(1);
+  await control.act({ as_user_id: other.user_id, action: 'message', chat_id: chatId, text: 'Снова тут' });
+  await expect(badge(page)).toHaveText(String(before + 1));
+  await expect(page).toHaveURL(/\/home$/);
+});
