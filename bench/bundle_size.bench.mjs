@@ -1,0 +1,47 @@
+// Start-up cost of the built client: the JavaScript the browser must load before the first
+// screen, that is the entry chunk and every chunk it imports statically (lazy screens, the
+// Markdown renderer, the workers and the wasm are not part of it). Prints kB gzip (1 kB = 1000
+// bytes, as size-limit counts) and the files. Nothing is asserted; `npm run size` holds the budget.
+// Needs the built client (`npm run build:stand-in`; CORVANA_BENCH_DIST picks another folder).
+// Run: node bench/bundle_size.bench.mjs
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync, constants } from 'node:zlib';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = resolve(process.env.CORVANA_BENCH_DIST ?? join(root, 'dist'));
+const manifestPath = join(dist, '.vite', 'manifest.json');
+if (!existsSync(manifestPath)) {
+  console.log(`bundle size: ${manifestPath} is missing; run \`npm run build:stand-in\` first`);
+  process.exit(1);
+}
+
+/** Vite's manifest: chunk key -> its file and the keys of the chunks it imports statically. */
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+const initial = new Set();
+const visit = (key) => {
+  const chunk = manifest[key];
+  if (!chunk || initial.has(key)) return;
+  initial.add(key);
+  for (const imported of chunk.imports ?? []) visit(imported);
+};
+for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+
+const files = [...initial]
+  .map((key) => manifest[key].file)
+  .filter((file) => file.endsWith('.js'))
+  .map((file) => {
+    const bytes = readFileSync(join(dist, file));
+    return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length };
+  })
+  .sort((a, b) => b.gzip - a.gzip);
+const lazy = Object.values(manifest).filter((chunk) => chunk.file.endsWith('.js')).length - files.length;
+const kB = (bytes) => (bytes / 1000).toFixed(1);
+const sum = (field) => files.reduce((total, entry) => total + entry[field], 0);
+
+console.log(
+  `initial JS (entry chunk and its static imports, ${files.length} files): ${kB(sum('gzip'))} kB gzip, ${kB(sum('raw'))} kB raw`,
+);
+for (const { file, gzip, raw } of files) console.log(`  ${file}: ${kB(gzip)} kB gzip, ${kB(raw)} kB raw`);
+console.log(`lazily loaded JS chunks: ${lazy}`);
