@@ -140,7 +140,8 @@ test('20 swipes offline, kept through an offline reload, reach the stand-in once
   expect(await deliveredSwipes(control, user.user_id)).toEqual([]);
 
   await context.setOffline(false);
-  await page.goto('/');
+  // The app moves on to "/home" by itself, which may interrupt the load of "/".
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
   // The stored queue is sent by the feed, once it is open again.
   await openFeed(page);

@@ -81,8 +81,10 @@ test('a new person ticks the consents, signs in with Yandex ID and gets an accou
     await expect(card.getByTestId('signin-progress')).toBeVisible();
     await expect(nativeButton(yandex)).toBeDisabled();
     await popup.getByTestId('provider-name').fill('Новая Тестовая');
+    // The page closes itself at once: listen before the click.
+    const closed = popup.waitForEvent('close');
     await popup.getByTestId('provider-allow').click();
-    await popup.waitForEvent('close');
+    await closed;
   });
 
   await test.step('the app lands on "/home" with a session of the new account', async () => {
