@@ -1,28 +1,21 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { dateLocale } from '../../core/utils/date_locale';
 import { format } from 'date-fns';
-import { enUS, es, ru, zhCN, type Locale } from 'date-fns/locale';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
-import { AppLanguage, type LanguageService } from '../../core/services/language_service';
+import type { LanguageService } from '../../core/services/language_service';
 import { useListenable } from '../../core/utils/observable';
 import { useLanguage } from '../../root_scope';
 import { AuthenticatedImage } from '../../widgets/authenticated_image';
 import { MainLayout } from '../main_layout/main_layout';
 import { chatInitial, chatTime, ChatsListController, type ChatRow } from './chats_list_controller';
 
-const DATE_LOCALES: Readonly<Record<AppLanguage, Locale>> = {
-  [AppLanguage.russian]: ru,
-  [AppLanguage.english]: enUS,
-  [AppLanguage.spanish]: es,
-  [AppLanguage.chinese]: zhCN,
-};
-
 /** The chat's time in local time as "dd.MM.yy HH:mm", or the label "drawer_chats" without one. */
 export function chatSubtitle(row: ChatRow, language: LanguageService): string {
   const time = chatTime(row.chat);
   if (time === null) return language.getLabel('drawer_chats');
-  return format(time, 'dd.MM.yy HH:mm', { locale: DATE_LOCALES[language.currentLanguage] });
+  return format(time, 'dd.MM.yy HH:mm', { locale: dateLocale(language.currentLanguage) });
 }
 
 /** The name; the partner's id while their profile can't be fetched; "chat_unknown_user" without either. */

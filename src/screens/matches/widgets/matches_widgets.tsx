@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { calendarOutline, chevronForward, person } from 'ionicons/icons';
+import { dateLocale } from '../../../core/utils/date_locale';
 import { format } from 'date-fns';
-import { enUS, es, ru, zhCN, type Locale } from 'date-fns/locale';
 import { ApiConfig } from '../../../core/constants/api_endpoints';
 import { CountryLocalization } from '../../../core/services/country_localization';
-import { AppLanguage, type LanguageService } from '../../../core/services/language_service';
+import type { LanguageService } from '../../../core/services/language_service';
 import { argb } from '../../../core/theme/app_theme';
 import type { UserProfileResponse } from '../../../models/user_profile_response';
 import { useLanguage } from '../../../root_scope';
@@ -38,13 +38,6 @@ export function personSubtitle(profile: UserProfileResponse, language: LanguageS
   return parts.join(' \u2022 ');
 }
 
-const DATE_LOCALES: Readonly<Record<AppLanguage, Locale>> = {
-  [AppLanguage.russian]: ru,
-  [AppLanguage.english]: enUS,
-  [AppLanguage.spanish]: es,
-  [AppLanguage.chinese]: zhCN,
-};
-
 /** "date_today" for today, otherwise "d MMM yyyy" in the interface language; there is no "yesterday". */
 export function formatDateHeader(day: Date, language: LanguageService, now: Date = new Date()): string {
   if (
@@ -54,7 +47,7 @@ export function formatDateHeader(day: Date, language: LanguageService, now: Date
   ) {
     return language.getLabel('date_today');
   }
-  return format(day, 'd MMM yyyy', { locale: DATE_LOCALES[language.currentLanguage] });
+  return format(day, 'd MMM yyyy', { locale: dateLocale(language.currentLanguage) });
 }
 
 /** The avatar's picture: the main photo, else the one marked main, else the first; its medium size first. */
