@@ -10,6 +10,12 @@ const LIVE_SOCKET = '/api/v1/ws';
 const newUser = (control: TestControl) =>
   control.createUser({ name: 'Олег Тестов', gender: 'male', latitude: 55.7558, longitude: 37.6173 });
 
+/** The seed has fewer than 30 verified women in the feed of `newUser`: a dozen more. */
+async function moreWomen(control: TestControl): Promise<void> {
+  for (let i = 0; i < 12; i += 1)
+    await control.createUser({ name: `Вера ${i}`, gender: 'female', verified: true });
+}
+
 /**
  * Signs `user` in on "/home" of the stand-in at `origin` (the page's base URL when absent).
  * `settings` are saved before the app starts.
@@ -61,7 +67,11 @@ async function touchDrag(page: Page, dx: number): Promise<void> {
   const start = Date.now() / 1000;
   const at = (ms: number) => start + ms / 1000;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: at(0) });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y }],
+    timestamp: at(0),
+  });
   for (let i = 1; i <= steps; i += 1) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
@@ -121,19 +131,28 @@ async function settledBadge(page: Page): Promise<number> {
   return (await badge(page).count()) === 0 ? 0 : Number(await badge(page).textContent());
 }
 
-// The feed holds two batches of 12 cards when the network goes, so 20 swipes stand in for 30.
-test('20 swipes offline, kept through an offline reload, reach the stand-in once each and in order', async ({
+/** Waits until the feed's first refill has run all its batches, so the cards are on the device. */
+async function feedFilled(control: TestControl, userId: string): Promise<void> {
+  const searches = async () =>
+    (await control.requests('/api/v1/search/')).filter((r) => r.user_id === userId && r.status === 200)
+      .length;
+  await expect.poll(searches, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+}
+
+test('30 swipes offline, kept through an offline reload, reach the stand-in once each and in order', async ({
   page,
   context,
   control,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(150_000);
+  await moreWomen(control);
   const user = await newUser(control);
   await atHome(page, user, { settings: { search_distance_km: 5000 } });
   await openFeed(page);
+  await feedFilled(control, user.user_id);
 
   await context.setOffline(true);
-  const expected = await swipe(page, 20);
+  const expected = await swipe(page, 30);
   // No page of the app is kept for offline use: the reload ends on the browser's own error page.
   await page.reload().catch(() => undefined);
   await page.waitForTimeout(1000);
@@ -143,45 +162,52 @@ test('20 swipes offline, kept through an offline reload, reach the stand-in once
   // The app moves on to "/home" by itself, which may interrupt the load of "/".
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
-  // The stored queue is sent by the feed, once it is open again.
+  // The stored swipes go out from the home screen, without the swipe screen being opened.
+  await expect.poll(() => deliveredSwipes(control, user.user_id), { timeout: 60_000 }).toEqual(expected);
+  // Nothing comes again later, also once the swipe screen binds its own queue.
   await openFeed(page);
-  await expect.poll(() => deliveredSwipes(control, user.user_id), { timeout: 30_000 }).toEqual(expected);
-  // Nothing comes again later.
   await page.waitForTimeout(3000);
   expect(await deliveredSwipes(control, user.user_id)).toEqual(expected);
 });
 
-test('the stand-in failing half the time loses no swipe and leaves no error on screen', async ({
+test('the stand-in failing half the requests for a minute loses no swipe and leaves no error on screen', async ({
   page,
   control,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
+  await moreWomen(control);
   const user = await newUser(control);
   await atHome(page, user, { settings: { search_distance_km: 5000 } });
   await openFeed(page);
 
-  // Half the requests for a minute, scaled down: every API request fails with 503 in alternate
-  // half seconds for 15 s.
-  let faulty = true;
-  const flapping = (async () => {
-    for (let i = 0; i < 30; i += 1) {
-      if (faulty) await control.addFault({ path_prefix: '/api/', status: 503 });
-      else await control.clearFaults();
-      faulty = !faulty;
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-    await control.clearFaults();
-  })();
-  let expected: string[];
+  await control.addFault({ path_prefix: '/api/', status: 503, chance: 0.5, seed: 12 });
+  const faultsEnd = Date.now() + 60_000;
+  const expected: string[] = [];
+  const retry = page.getByTestId('feed-retry');
   try {
-    expected = await swipe(page, 8);
+    // A swipe now and then for the whole minute; when the feed could not be filled, Retry, as a
+    // user would.
+    while (Date.now() < faultsEnd - 3000 && expected.length < 30) {
+      if (await retry.isVisible()) {
+        await retry.click();
+      } else if ((await topUserId(page).catch(() => '')) !== '') {
+        expected.push(...(await swipe(page, 1)));
+      }
+      await page.waitForTimeout(1500);
+    }
+    await page.waitForTimeout(Math.max(0, faultsEnd - Date.now()));
   } finally {
-    await flapping;
+    await control.clearFaults();
   }
+  const failed = (await control.requests('/api/')).filter((r) => r.status === 503).length;
+  expect(failed).toBeGreaterThan(10);
+  expect(expected.length).toBeGreaterThan(5);
 
-  await expect.poll(() => deliveredSwipes(control, user.user_id), { timeout: 30_000 }).toEqual(expected);
+  await expect.poll(() => deliveredSwipes(control, user.user_id), { timeout: 60_000 }).toEqual(expected);
+  // What the minute left on screen goes with one Retry at most.
+  if (await retry.isVisible()) await retry.click();
   await expect(topPage(page).getByTestId('feed-top-card')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('feed-retry')).toHaveCount(0, { timeout: 15_000 });
+  await expect(retry).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByTestId('feed-list-retry')).toHaveCount(0);
 
   await page.goBack();
@@ -199,7 +225,12 @@ test('the socket cut three times: the badge counts every notification once', asy
   let sent = 0;
   const message = async () => {
     sent += 1;
-    await control.act({ as_user_id: other.user_id, action: 'message', chat_id: chatId, text: `Привет ${sent}` });
+    await control.act({
+      as_user_id: other.user_id,
+      action: 'message',
+      chat_id: chatId,
+      text: `Привет ${sent}`,
+    });
   };
 
   await expect.poll(() => socketsOpened(control, user.user_id), { timeout: 10_000 }).toBe(1);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requestPath, type RequestLog } from './request_log.ts';
+import { Prng } from './seed.ts';
 
 export interface FaultRule {
   method?: string;
@@ -10,16 +11,24 @@ export interface FaultRule {
   drop?: boolean;
   /** matching requests left; undefined is every one */
   times?: number;
+  /** the share of matching requests affected, drawn from a generator seeded with `seed` */
+  chance?: number;
+  seed?: number;
+}
+
+interface ActiveRule extends FaultRule {
+  /** draws for `chance` */
+  random: Prng;
 }
 
 const DEFAULT_STATUS = 503;
 
 /** Rules that make matching requests fail, stall or lose their connection. */
 export class FaultRules {
-  private rules: FaultRule[] = [];
+  private rules: ActiveRule[] = [];
 
   add(rule: FaultRule): void {
-    this.rules.push({ ...rule, method: rule.method?.toUpperCase() });
+    this.rules.push({ ...rule, method: rule.method?.toUpperCase(), random: new Prng(rule.seed ?? 1) });
   }
 
   clear(): void {
@@ -27,13 +36,14 @@ export class FaultRules {
   }
 
   list(): FaultRule[] {
-    return this.rules.map((r) => ({ ...r }));
+    return this.rules.map(({ random: _random, ...rule }) => rule);
   }
 
   /** The first rule for this request, counting one use of it. */
   take(method: string, path: string): FaultRule | null {
     const rule = this.rules.find((r) => path.startsWith(r.path_prefix) && (!r.method || r.method === method));
     if (!rule) return null;
+    if (rule.chance !== undefined && !rule.random.chance(rule.chance)) return null;
     if (rule.times !== undefined) {
       rule.times -= 1;
       if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);

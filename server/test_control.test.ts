@@ -51,6 +51,27 @@ describe('fault rules', () => {
     expect((await server.call('GET', '/api/v1/ping')).status).toBe(200);
   });
 
+  it('with `chance` affect about that share of the matching requests, the same ones for one seed', async () => {
+    const run = async () => {
+      await server.call('DELETE', '/__test/faults');
+      await server.call('POST', '/__test/faults', {
+        path_prefix: '/api/v1/ping',
+        status: 503,
+        chance: 0.5,
+        seed: 7,
+      });
+      const statuses: number[] = [];
+      for (let i = 0; i < 40; i += 1) statuses.push((await server.call('GET', '/api/v1/ping')).status);
+      return statuses;
+    };
+    const first = await run();
+    const failed = first.filter((status) => status === 503).length;
+    expect(failed).toBeGreaterThan(10);
+    expect(failed).toBeLessThan(30);
+    expect(await run()).toEqual(first);
+    await server.call('DELETE', '/__test/faults');
+  });
+
   it('cut the connection with `drop`, logged as status 0', async () => {
     await server.call('POST', '/__test/faults', { path_prefix: '/api/v1/ping', drop: true, times: 1 });
     await expect(fetch(`${server.url}/api/v1/ping`)).rejects.toThrow();

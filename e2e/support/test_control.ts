@@ -14,6 +14,9 @@ export interface FaultRule {
   delay_ms?: number;
   drop?: boolean;
   times?: number;
+  /** the share of matching requests affected, drawn from a generator seeded with `seed` */
+  chance?: number;
+  seed?: number;
 }
 
 export interface LoggedRequest {

@@ -30,6 +30,8 @@ interface NewTestUser {
   latitude?: number;
   longitude?: number;
   photos?: number;
+  /** a verified profile, as the feed's search asks for */
+  verified?: boolean;
 }
 
 interface ActBody {
@@ -82,6 +84,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
             latitude: { type: 'number', minimum: -90, maximum: 90 },
             longitude: { type: 'number', minimum: -180, maximum: 180 },
             photos: { type: 'integer', minimum: 0, maximum: 3 },
+            verified: { type: 'boolean' },
           },
         },
       },
@@ -102,6 +105,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
           country: 'RU',
           latitude: body.latitude ?? MOSCOW.latitude,
           longitude: body.longitude ?? MOSCOW.longitude,
+          isVerified: body.verified ?? false,
         });
       } catch (error) {
         if (error instanceof EmailTakenError) return reply.code(409).send({ error: 'email_taken' });
@@ -127,6 +131,8 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
             delay_ms: { type: 'integer', minimum: 0, maximum: 120000 },
             drop: { type: 'boolean' },
             times: { type: 'integer', minimum: 1 },
+            chance: { type: 'number', minimum: 0, maximum: 1 },
+            seed: { type: 'integer' },
           },
         },
       },

@@ -18,6 +18,7 @@ import { UserSettingsResponse } from '../../models/user_settings_response';
 import { AuthService } from './auth_service';
 import {
   createCandidate,
+  storedSwipe,
   RequestWatch,
   releaseServerDelays,
   runUntil,
@@ -25,7 +26,7 @@ import {
 } from './discovery_test_support';
 import { FeedService, SwipeEnqueueRejected } from './feed_service';
 import { SwipeQueueService } from './swipe_queue_service';
-import { SwipeDirection, SwipeQueuePrefsStorage } from './swipe_queue_storage';
+import { QueuedSwipe, SwipeDirection, SwipeQueuePrefsStorage } from './swipe_queue_storage';
 
 const SEARCH = '/api/v1/search/';
 const SETTINGS = '/api/v1/profile/settings/';
@@ -536,5 +537,63 @@ describe('a block', () => {
     for (let item = FeedService.getNextProfile(); item; item = FeedService.getNextProfile())
       left.push(item.userId);
     expect(left).toEqual(['b']);
+  });
+});
+
+describe('swipes stored by an earlier run', () => {
+  /** What an earlier run left in the preferences for `owner`. */
+  async function leftStored(owner: string, ...targets: string[]): Promise<void> {
+    await new SwipeQueuePrefsStorage(owner).saveQueue(
+      targets.map((target) => QueuedSwipe.create(target, SwipeDirection.right)),
+    );
+  }
+
+  const swipesSettled = () => watch.all.filter((r) => r.path.startsWith('/api/v1/matches/')).length;
+
+  /** Runs the clock until `count` swipes were answered and their follow-up work is done. */
+  async function delivered(count: number): Promise<void> {
+    await runUntil(() => swipesSettled() >= count, 10_000, { paused: () => watch.inFlight > 0 });
+    await watch.untilSettled(watch.all.length);
+  }
+
+  it('are sent without the swipe screen when no swipe queue of the user is bound', async () => {
+    FeedService.resetForTests();
+    const ann = createCandidate(standIn, 'Ann');
+    const bob = createCandidate(standIn, 'Bob');
+    await leftStored(me.user_id, ann, bob);
+
+    await FeedService.deliverStoredSwipes();
+    await delivered(2);
+    expect(storedSwipe(standIn, me.user_id, ann)).toBe('like');
+    expect(storedSwipe(standIn, me.user_id, bob)).toBe('like');
+    expect(await new SwipeQueuePrefsStorage(me.user_id).loadQueue()).toEqual([]);
+  });
+
+  it('bind nothing when nothing is stored', async () => {
+    FeedService.resetForTests();
+    await FeedService.deliverStoredSwipes();
+    await expect(FeedService.swipeRight('x')).rejects.toThrow("'_swipeQueueService'");
+  });
+
+  it('leave a bound swipe queue of the same user and the feed queue alone', async () => {
+    await answerSearch(people('p', 3));
+    await refill();
+    await FeedService.swipeRight('p0');
+    await FeedService.deliverStoredSwipes();
+    expect(service.isDisposed).toBe(false);
+    expect(FeedService.collectExcludeUserIds()).toEqual(['p1', 'p2', 'p0', 'p1']);
+  });
+
+  it('of the next user are sent once the previous user’s queue has stopped', async () => {
+    const other = await standIn.control.createUser({ name: 'Other' });
+    const ann = createCandidate(standIn, 'Ann');
+    await leftStored(other.user_id, ann);
+    await signIn(other);
+    expect(service.isDisposed).toBe(true);
+
+    await FeedService.deliverStoredSwipes();
+    await delivered(1);
+    expect(storedSwipe(standIn, other.user_id, ann)).toBe('like');
+    expect(storedSwipe(standIn, me.user_id, ann)).toBeNull();
   });
 });

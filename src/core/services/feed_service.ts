@@ -5,8 +5,9 @@ import { isJsonMap, parseIntLoose, type JsonMap } from '../utils/json';
 import { FeedItem } from '../../models/feed_item';
 import { FeedRequest } from '../../models/feed_request';
 import { ProfileService } from './profile_service';
-import { SWIPE_QUEUE_CAP, type SwipeQueueService } from './swipe_queue_service';
-import { SwipeDirection } from './swipe_queue_storage';
+import { AuthService } from './auth_service';
+import { SWIPE_QUEUE_CAP, SwipeQueueService } from './swipe_queue_service';
+import { SwipeDirection, SwipeQueuePrefsStorage } from './swipe_queue_storage';
 import { SafetyService } from './safety_service';
 
 const SEARCH_PATH = '/api/v1/search/';
@@ -97,6 +98,25 @@ export class FeedService {
     FeedService._swipeQueueService = service;
     await service.init();
     FeedService.initFeedQueue();
+  }
+
+  /**
+   * Sends the swipes an earlier run left stored for the signed-in user without waiting for the
+   * swipe screen: binds a swipe queue of theirs when none is bound and something is stored. The
+   * feed queue is left alone; the swipe screen binds its own service when it opens.
+   */
+  static async deliverStoredSwipes(): Promise<void> {
+    const owner = AuthService.sessionUserId.value;
+    const bound = FeedService._swipeQueueService;
+    if (owner === null || (bound !== null && !bound.isDisposed && bound.ownerUserId === owner)) return;
+    const storage = new SwipeQueuePrefsStorage(owner);
+    if ((await storage.loadQueue()).length === 0) return;
+    // The swipe screen may have bound its own meanwhile, or someone else signed in.
+    if (FeedService._swipeQueueService !== bound || AuthService.sessionUserId.value !== owner) return;
+    bound?.dispose();
+    const service = new SwipeQueueService(storage);
+    FeedService._swipeQueueService = service;
+    await service.init();
   }
 
   static initFeedQueue(): void {

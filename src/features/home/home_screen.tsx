@@ -3,6 +3,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { heart, swapHorizontalOutline } from 'ionicons/icons';
 import { useAppNavigator, useIsTopRoute } from '../../core/navigation/navigator_view';
 import type { AppThemeMode } from '../../core/theme/app_theme_mode';
+import { FeedService } from '../../core/services/feed_service';
+import { debugLog } from '../../core/utils/debug_log';
 import { addPostFrameCallback } from '../../core/utils/frame_callbacks';
 import { useListenable } from '../../core/utils/observable';
 import { bannerAdUnitId, bannerAds, type BannerAd } from '../../platform/banner_ads';
@@ -48,6 +50,9 @@ export function HomeScreen(_props: HomeScreenProps) {
     addPostFrameCallback(() => {
       startNotificationsSocketLater();
       void created.initializeAds();
+      FeedService.deliverStoredSwipes().catch((error: unknown) =>
+        debugLog(`[Home] stored swipes not resumed: ${String(error)}`),
+      );
     });
     return () => created.dispose();
   }, []);
