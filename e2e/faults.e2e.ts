@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
+import { openFeed, signedInAtHome, topUserId, touchDrag } from './support/home';
 import { writeSession } from './support/session';
 import type { CreatedUser, TestControl } from './support/test_control';
 
@@ -16,77 +17,8 @@ async function moreWomen(control: TestControl): Promise<void> {
     await control.createUser({ name: `Вера ${i}`, gender: 'female', verified: true });
 }
 
-/**
- * Signs `user` in on "/home" of the stand-in at `origin` (the page's base URL when absent).
- * `settings` are saved before the app starts.
- */
-async function atHome(
-  page: Page,
-  user: CreatedUser,
-  { origin = '', settings = {} }: { origin?: string; settings?: Record<string, unknown> } = {},
-): Promise<void> {
-  if (Object.keys(settings).length > 0) {
-    const response = await page.request.put(`${origin}/api/v1/profile/settings/`, {
-      headers: { authorization: `Bearer ${user.access_token}` },
-      data: settings,
-    });
-    expect(response.status()).toBe(200);
-  }
-  await page.goto(`${origin}/`);
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await writeSession(page, user);
-  await page.goto(`${origin}/`);
-  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-/** Waits until the top page has finished sliding in: raw input during the transition is lost. */
-async function transitionDone(page: Page): Promise<void> {
-  await topPage(page).evaluate((element) =>
-    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-  );
-}
-
-async function openFeed(page: Page): Promise<void> {
-  await page.getByTestId('home-open-feed').click();
-  await expect(topPage(page).getByTestId('feed-top-card')).toBeVisible({ timeout: 15_000 });
-  await transitionDone(page);
-}
-
-const topUserId = async (page: Page) =>
-  (await topPage(page).getByTestId('feed-top-card').getAttribute('data-user-id', { timeout: 2000 })) ?? '';
-
-/** A touch drag through CDP, 16 ms between moves as on a phone, held still before the finger lifts. */
-async function touchDrag(page: Page, dx: number): Promise<void> {
-  const box = await topPage(page).getByTestId('feed-card-area').boundingBox();
-  if (!box) throw new Error('no card area');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const steps = 12;
-  const holdMs = 150;
-  const start = Date.now() / 1000;
-  const at = (ms: number) => start + ms / 1000;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y }],
-    timestamp: at(0),
-  });
-  for (let i = 1; i <= steps; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y: y - (10 * i) / steps }],
-      timestamp: at(16 * i),
-    });
-  }
-  await page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: at(16 * steps + 8 + holdMs),
-  });
-  await cdp.detach();
-}
+/** The card on top, or empty when none comes within 2 s. */
+const shownUserId = (page: Page) => topUserId(page, 2000).catch(() => '');
 
 /**
  * Swipes the top card `count` times, likes and passes in turn; returns the paths the swipes must
@@ -95,11 +27,11 @@ async function touchDrag(page: Page, dx: number): Promise<void> {
 async function swipe(page: Page, count: number): Promise<string[]> {
   const paths: string[] = [];
   for (let i = 0; i < count; i += 1) {
-    const shown = await topUserId(page).catch(() => '');
+    const shown = await shownUserId(page);
     expect(shown, `card ${i + 1} of ${count}`).not.toBe('');
     const like = i % 2 === 0;
-    await touchDrag(page, (like ? 1 : -1) * 0.35 * 390);
-    await expect.poll(() => topUserId(page).catch(() => '')).not.toBe(shown);
+    await touchDrag(page, (like ? 1 : -1) * 0.35 * 390, -10, { holdMs: 150 });
+    await expect.poll(() => shownUserId(page)).not.toBe(shown);
     paths.push(`${MATCHES}${like ? 'like' : 'pass'}/${shown}`);
   }
   return paths;
@@ -147,7 +79,7 @@ test('30 swipes offline, kept through an offline reload, reach the stand-in once
   test.setTimeout(150_000);
   await moreWomen(control);
   const user = await newUser(control);
-  await atHome(page, user, { settings: { search_distance_km: 5000 } });
+  await signedInAtHome(page, user, { settings: { search_distance_km: 5000 } });
   await openFeed(page);
   await feedFilled(control, user.user_id);
 
@@ -177,7 +109,7 @@ test('the stand-in failing half the requests for a minute loses no swipe and lea
   test.setTimeout(180_000);
   await moreWomen(control);
   const user = await newUser(control);
-  await atHome(page, user, { settings: { search_distance_km: 5000 } });
+  await signedInAtHome(page, user, { settings: { search_distance_km: 5000 } });
   await openFeed(page);
 
   await control.addFault({ path_prefix: '/api/', status: 503, chance: 0.5, seed: 12 });
@@ -190,7 +122,7 @@ test('the stand-in failing half the requests for a minute loses no swipe and lea
     while (Date.now() < faultsEnd - 3000 && expected.length < 30) {
       if (await retry.isVisible()) {
         await retry.click();
-      } else if ((await topUserId(page).catch(() => '')) !== '') {
+      } else if ((await shownUserId(page)) !== '') {
         expected.push(...(await swipe(page, 1)));
       }
       await page.waitForTimeout(1500);
@@ -221,7 +153,7 @@ test('the socket cut three times: the badge counts every notification once', asy
   const user = await newUser(control);
   const other = await control.createUser({ name: 'Анна Тестова' });
   const chatId = await match(control, user, other);
-  await atHome(page, user, { origin: ownStandIn.url });
+  await signedInAtHome(page, user, { origin: ownStandIn.url });
   let sent = 0;
   const message = async () => {
     sent += 1;
@@ -293,7 +225,7 @@ test('the stand-in restarted: the client connects its socket again and hears not
   const user = await newUser(control);
   const other = await control.createUser({ name: 'Анна Тестова' });
   const chatId = await match(control, user, other);
-  await atHome(page, user, { origin: ownStandIn.url });
+  await signedInAtHome(page, user, { origin: ownStandIn.url });
   await expect.poll(() => socketsOpened(control, user.user_id), { timeout: 10_000 }).toBe(1);
   const before = await settledBadge(page);
 

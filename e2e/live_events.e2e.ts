@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
 import type { CreatedUser, TestControl } from './support/test_control';
-import { writeSession } from './support/session';
+import { signedInAtHome } from './support/home';
 
 /** A signed-in user on "/home" whose dev push channel is open and whose web device is registered. */
 async function atHome(page: Page, control: TestControl): Promise<CreatedUser> {
   const user = await control.createUser({ name: 'Вера Тестова' });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await writeSession(page, user);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await signedInAtHome(page, user);
   const reached = async (path: string, status: number) =>
     (await control.requests(path)).some((r) => r.status === status && r.user_id === user.user_id);
   await expect.poll(() => reached('/api/v1/dev-push', 101)).toBe(true);

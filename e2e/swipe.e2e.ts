@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
-import { storedSession, writeSession } from './support/session';
+import { openFeed, saveSettings, signedInAtHome, topUserId, touchDrag, transitionDone } from './support/home';
+import { storedSession } from './support/session';
 import type { CreatedUser, TestControl } from './support/test_control';
 
 const LIKE = '/api/v1/matches/like/';
@@ -29,75 +30,8 @@ async function atHome(
     latitude: 55.7558,
     longitude: 37.6173,
   });
-  if (Object.keys(settings).length > 0) await saveSettings(page, user, settings);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await writeSession(page, user);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await signedInAtHome(page, user, { settings });
   return user;
-}
-
-/** What the settings screen would save, straight through the stand-in's API. */
-async function saveSettings(page: Page, user: CreatedUser, changes: Record<string, unknown>): Promise<void> {
-  const response = await page.request.put('/api/v1/profile/settings/', {
-    headers: { authorization: `Bearer ${user.access_token}` },
-    data: changes,
-  });
-  expect(response.status()).toBe(200);
-}
-
-/** Waits until the top page has finished sliding in: raw input during the transition is lost. */
-async function transitionDone(page: Page): Promise<void> {
-  await topPage(page).evaluate((element) =>
-    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-  );
-}
-
-async function openFeed(page: Page): Promise<Locator> {
-  await page.getByTestId('home-open-feed').click();
-  const top = topPage(page).getByTestId('feed-top-card');
-  await expect(top).toBeVisible({ timeout: 15_000 });
-  await transitionDone(page);
-  return top;
-}
-
-const topUserId = async (page: Page) =>
-  (await topPage(page).getByTestId('feed-top-card').getAttribute('data-user-id')) ?? '';
-
-/**
- * A touch drag through CDP: `dx`, `dy` in `steps` moves, then `holdMs` without moving before the
- * finger lifts (a hold makes the release speed 0). The events carry their own times, 16 ms apart as
- * on a phone, because the round trips of the protocol are slower than that.
- */
-async function touchDrag(page: Page, dx: number, dy: number, { steps = 12, holdMs = 0 } = {}): Promise<void> {
-  const box = await topPage(page).getByTestId('feed-card-area').boundingBox();
-  if (!box) throw new Error('no card area');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const start = Date.now() / 1000;
-  const at = (ms: number) => start + ms / 1000;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y }],
-    timestamp: at(0),
-  });
-  for (let i = 1; i <= steps; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
-      timestamp: at(16 * i),
-    });
-  }
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: at(16 * steps + 8 + holdMs),
-  });
-  await cdp.detach();
 }
 
 /** The top card's transform when it sits in the middle, as the browser writes it back. */
