@@ -1,22 +1,12 @@
 /** A client of the stand-in's test-control API. */
+import type { FaultRule } from '../../server/faults.ts';
+
+export type { FaultRule };
 
 export interface CreatedUser {
   user_id: string;
   access_token: string;
   refresh_token: string;
-}
-
-export interface FaultRule {
-  method?: string;
-  path_prefix: string;
-  status?: number;
-  body?: unknown;
-  delay_ms?: number;
-  drop?: boolean;
-  times?: number;
-  /** the share of matching requests affected, drawn from a generator seeded with `seed` */
-  chance?: number;
-  seed?: number;
 }
 
 export interface LoggedRequest {
