@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import type { AppNavigator } from '../core/navigation/app_navigator';
+import { DialogBackdrop } from './dialog_backdrop';
 
 interface ConfirmDialogTexts {
   title: string;
@@ -16,14 +17,7 @@ function ConfirmDialog({
   answer: (value: boolean | null) => void;
 }) {
   return (
-    <div className="app-dialog-backdrop" data-testid="confirm-dialog">
-      <button
-        type="button"
-        className="app-dialog-barrier"
-        aria-label={texts.cancel}
-        tabIndex={-1}
-        onClick={() => answer(null)}
-      />
+    <DialogBackdrop testId="confirm-dialog" dismissLabel={texts.cancel} onDismiss={() => answer(null)}>
       <div className="app-dialog-card" role="alertdialog" aria-modal="true" aria-labelledby="confirm-title">
         <h2 id="confirm-title">{texts.title}</h2>
         <p>{texts.content}</p>
@@ -36,7 +30,7 @@ function ConfirmDialog({
           </IonButton>
         </div>
       </div>
-    </div>
+    </DialogBackdrop>
   );
 }
 
@@ -48,13 +42,5 @@ export function showConfirmDialog(
   navigator: AppNavigator,
   texts: ConfirmDialogTexts,
 ): Promise<boolean | null> {
-  let close: (value: boolean | null) => void = () => undefined;
-  const { route, result } = navigator.pushDialog<boolean>(
-    () => <ConfirmDialog texts={texts} answer={(v) => close(v)} />,
-    {
-      name: '/dialog',
-    },
-  );
-  close = (value) => navigator.removeRoute(route, value);
-  return result.then((value) => (value === undefined ? null : value));
+  return navigator.showDialog<boolean>('/dialog', (close) => <ConfirmDialog texts={texts} answer={close} />);
 }

@@ -167,6 +167,20 @@ export class AppNavigator extends ChangeNotifier {
     return { route, result: this._push(route) as Promise<T | undefined> };
   }
 
+  /**
+   * A dialog route whose page closes itself: `build` gets `close`, and the promise holds what it
+   * closed with, or null when the route went another way (the back button, say).
+   */
+  showDialog<T>(name: string, build: (close: (value: T | null) => void) => unknown): Promise<T | null> {
+    let route: AppRoute | null = null;
+    const close = (value: T | null) => {
+      if (route) this.removeRoute(route, value ?? undefined);
+    };
+    const pushed = this.pushDialog<T>(() => build(close), { name });
+    route = pushed.route;
+    return pushed.result.then((value) => value ?? null);
+  }
+
   /** Replaces the top page with a new one; the old page's caller receives `result`. */
   pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
     const old = this.currentRoute;

@@ -8,6 +8,7 @@ import {
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { useLanguage } from '../../root_scope';
+import { DialogBackdrop } from '../../widgets/dialog_backdrop';
 
 /** Each language as it names itself, with its flag. */
 export const LANGUAGE_CHOICES: Readonly<Record<AppLanguage, { flag: string; name: string }>> = {
@@ -30,14 +31,7 @@ function LanguageDialog({
   choose: (language: AppLanguage | null) => void;
 }) {
   return (
-    <div className="app-dialog-backdrop" data-testid="language-dialog">
-      <button
-        type="button"
-        className="app-dialog-barrier"
-        aria-label={texts.dismiss}
-        tabIndex={-1}
-        onClick={() => choose(null)}
-      />
+    <DialogBackdrop testId="language-dialog" dismissLabel={texts.dismiss} onDismiss={() => choose(null)}>
       <div
         className="app-dialog-card"
         role="dialog"
@@ -63,7 +57,7 @@ function LanguageDialog({
           ))}
         </ul>
       </div>
-    </div>
+    </DialogBackdrop>
   );
 }
 
@@ -79,13 +73,9 @@ export function showLanguageDialog(
   navigator: AppNavigator,
   texts: LanguageDialogTexts,
 ): Promise<AppLanguage | null> {
-  let close: (value: AppLanguage | null) => void = () => undefined;
-  const { route, result } = navigator.pushDialog<AppLanguage | null>(
-    () => <LanguageDialog texts={texts} choose={(language) => close(language)} />,
-    { name: '/dialog' },
-  );
-  close = (value) => navigator.removeRoute(route, value);
-  return result.then((value) => value ?? null);
+  return navigator.showDialog<AppLanguage>('/dialog', (close) => (
+    <LanguageDialog texts={texts} choose={close} />
+  ));
 }
 
 /** The current language as flag and name; a tap lets the user pick another. */

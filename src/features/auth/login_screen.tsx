@@ -1,7 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { sunnyOutline } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { useLanguage } from '../../root_scope';
 import { AnimatedBackground, SIGN_IN_BACKGROUND } from '../../widgets/animated_background';
+import { AuthTopBar, ThemeToggleButton } from '../../widgets/auth_top_bar';
 import { _onLanguageChanged, LanguageButton } from './language_button';
 import { SocialAuthForm } from './social_auth_form';
 
@@ -23,31 +23,15 @@ export default function LoginScreen({ onToggleTheme }: { onToggleTheme: () => vo
   const language = useLanguage();
   return (
     <>
-      <IonHeader className="ion-no-border app-transparent-header">
-        <IonToolbar className="app-transparent-toolbar">
-          <IonButtons slot="start" className="app-language-slot">
-            <LanguageButton
-              current={language.currentLanguage}
-              onLanguageChanged={(chosen) => _onLanguageChanged(language, chosen)}
-            />
-          </IonButtons>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={onToggleTheme}
-              title={language.getLabel('switch_theme')}
-              aria-label={language.getLabel('switch_theme')}
-              data-testid="toggle-theme"
-            >
-              <IonIcon
-                slot="icon-only"
-                icon={sunnyOutline}
-                className="app-auth-bar-icon"
-                aria-hidden="true"
-              />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AuthTopBar
+        start={
+          <LanguageButton
+            current={language.currentLanguage}
+            onLanguageChanged={(chosen) => _onLanguageChanged(language, chosen)}
+          />
+        }
+        end={<ThemeToggleButton onToggle={onToggleTheme} />}
+      />
       <IonContent fullscreen className="app-auth-screen" data-testid="login-screen">
         <AnimatedBackground
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}

@@ -1,10 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { LanguageService } from '../../core/services/language_service';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { useLanguage } from '../../root_scope';
 import { AnimatedBackground, SIGN_IN_BACKGROUND } from '../../widgets/animated_background';
+import { AuthBarButton, AuthTopBar } from '../../widgets/auth_top_bar';
 import { _onLanguageChanged, LanguageButton } from './language_button';
 import { LegalDocumentsService } from './legal_documents_service';
 import { SocialAuthForm } from './social_auth_form';
@@ -72,26 +73,22 @@ export default function RegisterScreen() {
   const loading = model?.loading ?? true;
   return (
     <>
-      <IonHeader className="ion-no-border app-transparent-header">
-        <IonToolbar className="app-transparent-toolbar">
-          <IonButtons slot="start" className="app-language-slot">
-            <LanguageButton
-              current={language.currentLanguage}
-              onLanguageChanged={(chosen) => _onLanguageChanged(language, chosen)}
-            />
-          </IonButtons>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={() => navigator.pop()}
-              title={BACK}
-              aria-label={BACK}
-              data-testid="register-back"
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} className="app-auth-bar-icon" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AuthTopBar
+        start={
+          <LanguageButton
+            current={language.currentLanguage}
+            onLanguageChanged={(chosen) => _onLanguageChanged(language, chosen)}
+          />
+        }
+        end={
+          <AuthBarButton
+            icon={arrowBack}
+            label={BACK}
+            onClick={() => navigator.pop()}
+            testId="register-back"
+          />
+        }
+      />
       <IonContent fullscreen className="app-auth-screen" data-testid="register-screen">
         <AnimatedBackground
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}

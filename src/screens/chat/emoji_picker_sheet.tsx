@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
+import { DialogBackdrop } from '../../widgets/dialog_backdrop';
 
 /** The picker's entries, in grid order. */
 export const CHAT_EMOJIS: readonly string[] = [
@@ -171,14 +172,7 @@ function EmojiSheetRoute({
     if (from !== null && event.clientY - from >= DISMISS_DRAG_PX) close(null);
   };
   return (
-    <div className="app-dialog-backdrop" data-testid="emoji-sheet">
-      <button
-        type="button"
-        className="app-dialog-barrier"
-        aria-label={dismissLabel}
-        tabIndex={-1}
-        onClick={() => close(null)}
-      />
+    <DialogBackdrop testId="emoji-sheet" dismissLabel={dismissLabel} onDismiss={() => close(null)}>
       <div className="app-emoji-sheet" role="dialog" aria-modal="true" aria-label={title}>
         <div
           className="app-emoji-sheet-handle"
@@ -191,7 +185,7 @@ function EmojiSheetRoute({
         </div>
         <EmojiPickerSheet title={title} onPick={(entry) => close(entry)} />
       </div>
-    </div>
+    </DialogBackdrop>
   );
 }
 
@@ -201,11 +195,7 @@ export function showEmojiPickerSheet(
   title: string,
   dismissLabel: string,
 ): Promise<string | null> {
-  let close: (entry: string | null) => void = () => undefined;
-  const { route, result } = navigator.pushDialog<string>(
-    () => <EmojiSheetRoute title={title} dismissLabel={dismissLabel} close={(entry) => close(entry)} />,
-    { name: '/emoji-sheet' },
-  );
-  close = (entry) => navigator.removeRoute(route, entry ?? undefined);
-  return result.then((entry) => (typeof entry === 'string' ? entry : null));
+  return navigator.showDialog<string>('/emoji-sheet', (close) => (
+    <EmojiSheetRoute title={title} dismissLabel={dismissLabel} close={close} />
+  ));
 }

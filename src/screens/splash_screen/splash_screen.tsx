@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
-import { alertCircle, refreshOutline, sunnyOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, refreshOutline } from 'ionicons/icons';
 import { LanguageService } from '../../core/services/language_service';
 import { AuthService, AuthStatus } from '../../core/services/auth_service';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { useLanguage } from '../../root_scope';
 import { AppConfig } from '../../platform/config';
 import { AnimatedBackground, SIGN_IN_BACKGROUND } from '../../widgets/animated_background';
+import { AuthTopBar, ThemeToggleButton } from '../../widgets/auth_top_bar';
 
 const PING_TIMEOUT_MS = 5000;
 const MINIMUM_ON_SCREEN_MS = 2000;
@@ -101,25 +102,7 @@ export default function SplashScreen({ onToggleTheme }: { onToggleTheme: () => v
 
   return (
     <>
-      <IonHeader className="ion-no-border app-transparent-header">
-        <IonToolbar className="app-transparent-toolbar">
-          <IonButtons slot="end">
-            <IonButton
-              onClick={onToggleTheme}
-              title={language.getLabel('switch_theme')}
-              aria-label={language.getLabel('switch_theme')}
-              data-testid="toggle-theme"
-            >
-              <IonIcon
-                slot="icon-only"
-                icon={sunnyOutline}
-                style={{ color: '#fff', fontSize: 24 }}
-                aria-hidden="true"
-              />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AuthTopBar end={<ThemeToggleButton onToggle={onToggleTheme} />} />
       <IonContent fullscreen className="app-splash" data-testid="splash-screen">
         <AnimatedBackground
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}

@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { sunnyOutline } from 'ionicons/icons';
+import { useLanguage } from '../root_scope';
+
+/** The transparent bar over the animated background of the start and sign-in screens. */
+export function AuthTopBar({ start, end }: { start?: ReactNode; end: ReactNode }) {
+  return (
+    <IonHeader className="ion-no-border app-transparent-header">
+      <IonToolbar className="app-transparent-toolbar">
+        {start !== undefined && (
+          <IonButtons slot="start" className="app-language-slot">
+            {start}
+          </IonButtons>
+        )}
+        <IonButtons slot="end">{end}</IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** A white icon button of that bar, named for assistive technology by `label`. */
+export function AuthBarButton({
+  icon,
+  label,
+  onClick,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  testId: string;
+}) {
+  return (
+    <IonButton onClick={onClick} title={label} aria-label={label} data-testid={testId}>
+      <IonIcon slot="icon-only" icon={icon} className="app-auth-bar-icon" aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** Light and dark, from the bar. */
+export function ThemeToggleButton({ onToggle }: { onToggle: () => void }) {
+  const language = useLanguage();
+  return (
+    <AuthBarButton
+      icon={sunnyOutline}
+      label={language.getLabel('switch_theme')}
+      onClick={onToggle}
+      testId="toggle-theme"
+    />
+  );
+}
