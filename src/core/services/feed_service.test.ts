@@ -358,6 +358,32 @@ describe('refill', () => {
   });
 });
 
+describe('a batch answering after a swipe', () => {
+  it('does not bring back the person swiped meanwhile', async () => {
+    // The swipe stays pending.
+    await standIn.control.addFault({ path_prefix: '/api/v1/matches/', status: 503 });
+    await answerSearch(people('p', 2));
+    await refill();
+    const onScreen = FeedService.getNextProfile();
+    expect(onScreen?.userId).toBe('p0');
+
+    // Asked for while p0 was on screen, so p0 is not excluded and comes again.
+    await answerSearch([...people('p', 1), ...people('q', 1)]);
+    const searchWatch = new RequestWatch(SEARCH);
+    const answer = searchWatch.holdNext();
+    const running = FeedService.refillQueueIfNeeded();
+    await runUntil(() => searchWatch.inFlight > 0, 5_000, { stepMs: 10 });
+    await answer.reached;
+    expect(await FeedService.swipeLeft('p0')).toBe(true);
+    answer.release();
+    await searchWatch.untilSettled(1);
+    searchWatch.close();
+    await runUntil(() => !FeedService.isRefilling, 60_000, { stepMs: 50, paused: () => watch.inFlight > 0 });
+    await running;
+    expect(drainNames()).toEqual(['p1', 'q0']);
+  });
+});
+
 describe('exclusions', () => {
   it('are the queue in order, then the pending swipes, then the head once more', async () => {
     // The pending swipes stay pending.

@@ -149,7 +149,9 @@ export class FeedService {
           FeedService._isExhausted = batch.items.length === 0;
         }
         const current = FeedService._fifoQueue;
-        const queued = new Set(current.map((item) => item.userId));
+        // Swiped while the batch was on its way (the person on screen, say): not shown again.
+        const pending = FeedService._swipeQueueService?.getPendingTargetUserIds() ?? [];
+        const queued = new Set([...current.map((item) => item.userId), ...pending]);
         for (const item of batch.items) {
           if (queued.has(item.userId)) continue;
           queued.add(item.userId);
