@@ -4,21 +4,17 @@
 // bytes, as size-limit counts) and the files. Nothing is asserted; `npm run size` holds the budget.
 // Needs the built client (`npm run build:stand-in`; CORVANA_BENCH_DIST picks another folder).
 // Run: node bench/bundle_size.bench.mjs
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync, constants } from 'node:zlib';
+import { builtClientDir } from './built_client.mjs';
+import { recordFigure } from './figures.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = resolve(process.env.CORVANA_BENCH_DIST ?? join(root, 'dist'));
-const manifestPath = join(dist, '.vite', 'manifest.json');
-if (!existsSync(manifestPath)) {
-  console.log(`bundle size: ${manifestPath} is missing; run \`npm run build:stand-in\` first`);
-  process.exit(1);
-}
+const MANIFEST = join('.vite', 'manifest.json');
+const dist = builtClientDir('bundle size', MANIFEST);
 
 /** Vite's manifest: chunk key -> its file and the keys of the chunks it imports statically. */
-const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+const manifest = JSON.parse(readFileSync(join(dist, MANIFEST), 'utf8'));
 const initial = new Set();
 const visit = (key) => {
   const chunk = manifest[key];
@@ -45,3 +41,5 @@ console.log(
 );
 for (const { file, gzip, raw } of files) console.log(`  ${file}: ${kB(gzip)} kB gzip, ${kB(raw)} kB raw`);
 console.log(`lazily loaded JS chunks: ${lazy}`);
+recordFigure('bundle_size', 'initial JS', Number(kB(sum('gzip'))), 'kB gzip');
+recordFigure('bundle_size', 'initial JS files', files.length);

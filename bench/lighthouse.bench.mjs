@@ -5,29 +5,24 @@
 // Nothing is asserted. Needs the built client (`npm run build:stand-in`; CORVANA_BENCH_DIST picks
 // another folder).
 // Run: node --import tsx bench/lighthouse.bench.mjs
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { startServer } from '../server/app.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
+import { builtClientDir } from './built_client.mjs';
+import { recordFigure } from './figures.mjs';
 
 const RUNS = 3;
 const ROUTE = '/login';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+/** Label, audit, how it is rounded, its unit. */
 const METRICS = [
-  ['LCP', 'largest-contentful-paint', (value) => `${Math.round(value)} ms`],
-  ['TBT', 'total-blocking-time', (value) => `${Math.round(value)} ms`],
-  ['CLS', 'cumulative-layout-shift', (value) => value.toFixed(3)],
+  ['LCP', 'largest-contentful-paint', (value) => Math.round(value), 'ms'],
+  ['TBT', 'total-blocking-time', (value) => Math.round(value), 'ms'],
+  ['CLS', 'cumulative-layout-shift', (value) => Number(value.toFixed(3)), ''],
 ];
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = resolve(process.env.CORVANA_BENCH_DIST ?? join(root, 'dist'));
-if (!existsSync(join(dist, 'index.html'))) {
-  console.log('lighthouse: dist/ is missing; run `npm run build:stand-in` first');
-  process.exit(1);
-}
+const dist = builtClientDir('lighthouse');
 // chrome-launcher takes the browser from CHROME_PATH.
 process.env.CHROME_PATH ??= findChromium();
 const chromeFlags = [
@@ -87,8 +82,11 @@ console.log(`lighthouse on ${ROUTE} (mobile, simulated throttling; median of ${R
 for (const id of CATEGORIES) {
   const values = runs.map((run) => run.scores[id]);
   console.log(`  ${id}: ${median(values)} (runs: ${values.join(', ')})`);
+  recordFigure('lighthouse', id, median(values));
 }
-for (const [label, audit, format] of METRICS) {
+for (const [label, audit, round, unit] of METRICS) {
   const values = runs.map((run) => run.metrics[audit]);
-  console.log(`  ${label}: ${format(median(values))} (runs: ${values.map(format).join(', ')})`);
+  const shown = (value) => `${round(value)}${unit ? ` ${unit}` : ''}`;
+  console.log(`  ${label}: ${shown(median(values))} (runs: ${values.map(shown).join(', ')})`);
+  recordFigure('lighthouse', label, round(median(values)), unit);
 }

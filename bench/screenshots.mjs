@@ -1,5 +1,6 @@
 // Screenshots of the home screen, the swipe screen, list mode, the drawer and the empty feed, in
-// light and dark, written to test-results/screenshots/. Needs the built client (`npm run build:stand-in`).
+// light and dark, written to test-results/screenshots/. Needs the built client (`npm run build:stand-in`;
+// CORVANA_BENCH_DIST picks another folder).
 // Run: node --import tsx bench/screenshots.mjs
 /* global document -- the functions handed to page.evaluate run in the page */
 import { mkdirSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { startServer } from '../server/app.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { TestControl } from '../e2e/support/test_control.ts';
 import { writeSession } from '../e2e/support/session.ts';
+import { builtClientDir } from './built_client.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'test-results', 'screenshots');
@@ -18,7 +20,7 @@ mkdirSync(out, { recursive: true });
 const server = await startServer({
   dbPath: ':memory:',
   testControl: true,
-  staticDir: join(root, 'dist'),
+  staticDir: builtClientDir('screenshots'),
   port: 0,
   host: '127.0.0.1',
 });

@@ -2,18 +2,11 @@
 // client served by an in-process stand-in, 50 scripted drag-and-release swipes. Prints frames per
 // second, the 95th-percentile frame time and the long tasks over 50 ms during the drags, and the
 // time from the tap on the home screen's button to the first card painted. Nothing is asserted.
-// Needs the built client (`npm run build:stand-in`). Run: node --import tsx bench/swipe_frames.bench.mjs
+// Needs the built client (`npm run build:stand-in`; CORVANA_BENCH_DIST picks another folder).
+// Run: node --import tsx bench/swipe_frames.bench.mjs
 /* global window, document, requestAnimationFrame -- the functions handed to page.evaluate run in the page */
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/app.ts';
-import { createUser } from '../server/services/users.ts';
-import { addGeneratedPhotos } from '../server/services/photos.ts';
-import { findChromium } from '../e2e/support/chromium.ts';
-import { TestControl } from '../e2e/support/test_control.ts';
-import { writeSession } from '../e2e/support/session.ts';
+import { recordFigure } from './figures.mjs';
+import { phonePage, seedCandidates, signInAtHome, startBench, TOP_CARD } from './browser_session.mjs';
 
 const SWIPES = 50;
 const CPU_SLOWDOWN = 4;
@@ -21,19 +14,6 @@ const MOVES_PER_DRAG = 10;
 const MOVE_PX = 20;
 const MOVE_MS = 16;
 const LONG_TASK_MS = 50;
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
-if (!existsSync(join(dist, 'index.html'))) {
-  console.log('swipe frames: dist/ is missing; run `npm run build:stand-in` first');
-  process.exit(1);
-}
-
-/**
- * tsx compiles the imported helpers with esbuild's keepNames, whose `__name` calls travel inside
- * the functions handed to `page.evaluate`; the page needs the helper too.
- */
-const keepNamesShim = 'globalThis.__name = (target) => target;';
 
 /** Counts frames and long tasks while `window.__benchWindow` is open. */
 function installProbes() {
@@ -62,49 +42,15 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-const server = await startServer({
-  dbPath: ':memory:',
-  testControl: true,
-  staticDir: dist,
-  port: 0,
-  host: '127.0.0.1',
-});
-const browser = await chromium.launch({ executablePath: findChromium() });
+const bench = await startBench('swipe frames');
 try {
-  const control = new TestControl(server.url);
-  const { db } = server.app.ctx;
-  const year = new Date().getUTCFullYear();
-  for (let i = 0; i < SWIPES + 20; i += 1) {
-    const id = createUser(db, {
-      firstName: `Bench${i}`,
-      gender: 'female',
-      birthDate: `${year - 25 - (i % 15)}-03-01`,
-      city: 'Москва',
-      country: 'RU',
-      latitude: 55.75 + (i % 10) * 0.01,
-      longitude: 37.6 + (i % 7) * 0.01,
-      interests: ['кофе', 'книги', 'путешествия'],
-      isVerified: true,
-    });
-    addGeneratedPhotos(db, id, 1, new Date().toISOString());
-  }
+  const { server, browser, control } = bench;
+  seedCandidates(server.app.ctx.db, SWIPES + 20);
   const user = await control.createUser({ name: 'Бенч Тестов', gender: 'male' });
 
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(keepNamesShim);
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
-  await page.waitForURL(/\/login$/, { timeout: 15_000 });
-  await writeSession(page, user);
-  await page.goto(`${server.url}/`);
-  await page.waitForURL(/\/home$/, { timeout: 15_000 });
+  const { context, page } = await phonePage(browser);
+  await signInAtHome(page, server.url, user);
   const button = page.getByTestId('home-open-feed');
-  await button.waitFor();
   await page.evaluate(installProbes);
 
   const cdp = await context.newCDPSession(page);
@@ -113,7 +59,7 @@ try {
 
   // Home button → first card painted (and its photo shown).
   const box = await button.boundingBox();
-  await page.evaluate(() => {
+  await page.evaluate((selector) => {
     const timing = { tap: 0, card: 0, photo: 0 };
     window.__firstCard = timing;
     document.addEventListener('pointerdown', () => (timing.tap ||= performance.now()), {
@@ -121,7 +67,7 @@ try {
       once: true,
     });
     const look = () => {
-      const card = document.querySelector('.app-route-top [data-testid="feed-top-card"]');
+      const card = document.querySelector(selector);
       if (card && !timing.card) requestAnimationFrame(() => (timing.card = performance.now()));
       const photo = card?.querySelector('[data-testid="authenticated-image-picture"]');
       if (photo && photo.complete && !timing.photo)
@@ -129,17 +75,14 @@ try {
       if (!timing.photo) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  });
+  }, TOP_CARD);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => window.__firstCard.photo > 0, undefined, { timeout: 30_000 });
   const firstCard = await page.evaluate(() => window.__firstCard);
   const area = page.locator('.app-route-top [data-testid="feed-card-area"]');
   await page.waitForTimeout(1000);
 
-  const topId = () =>
-    page
-      .locator('.app-route-top [data-testid="feed-top-card"]')
-      .getAttribute('data-user-id', { timeout: 10_000 });
+  const topId = () => page.locator(TOP_CARD).getAttribute('data-user-id', { timeout: 10_000 });
   let done = 0;
   for (let swipe = 0; swipe < SWIPES; swipe += 1) {
     const before = await topId();
@@ -169,11 +112,9 @@ try {
     // The fling runs until the next candidate is on top.
     await page
       .waitForFunction(
-        (previous) =>
-          document
-            .querySelector('.app-route-top [data-testid="feed-top-card"]')
-            ?.getAttribute('data-user-id') !== previous,
-        before,
+        ({ selector, previous }) =>
+          document.querySelector(selector)?.getAttribute('data-user-id') !== previous,
+        { selector: TOP_CARD, previous: before },
         { timeout: 10_000 },
       )
       .then(() => (done += 1))
@@ -186,17 +127,24 @@ try {
   const frameTime = probe.frames.reduce((sum, ms) => sum + ms, 0);
   const fps = frameTime > 0 ? (probe.frames.length * 1000) / frameTime : 0;
   const long = probe.longTasks.filter((ms) => ms > LONG_TASK_MS);
+  const p95 = percentile(probe.frames, 95);
+  const toCard = firstCard.card - firstCard.tap;
+  const toPhoto = firstCard.photo - firstCard.tap;
   console.log(`swipe frames (${CPU_SLOWDOWN}× CPU slowdown, ${done}/${SWIPES} swipes completed):`);
   console.log(`  frames per second during the drags: ${fps.toFixed(1)}`);
-  console.log(`  95th-percentile frame time: ${percentile(probe.frames, 95).toFixed(1)} ms`);
+  console.log(`  95th-percentile frame time: ${p95.toFixed(1)} ms`);
   console.log(
     `  long tasks over ${LONG_TASK_MS} ms: ${long.length}` +
       (long.length > 0 ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ''),
   );
-  console.log(`  home button → first card painted: ${(firstCard.card - firstCard.tap).toFixed(0)} ms`);
-  console.log(`  home button → its photo shown: ${(firstCard.photo - firstCard.tap).toFixed(0)} ms`);
+  console.log(`  home button → first card painted: ${toCard.toFixed(0)} ms`);
+  console.log(`  home button → its photo shown: ${toPhoto.toFixed(0)} ms`);
+  recordFigure('swipe_frames', 'frames per second', Number(fps.toFixed(1)), 'fps');
+  recordFigure('swipe_frames', '95th-percentile frame time', Number(p95.toFixed(1)), 'ms');
+  recordFigure('swipe_frames', `long tasks over ${LONG_TASK_MS} ms`, long.length);
+  recordFigure('swipe_frames', 'home button → first card painted', Math.round(toCard), 'ms');
+  recordFigure('swipe_frames', 'home button → its photo shown', Math.round(toPhoto), 'ms');
   await context.close();
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
 }

@@ -10,6 +10,7 @@ import {
 import { FeedService } from '../src/core/services/feed_service';
 import { ApiClient } from '../src/core/http_client/api_client';
 import { getNavigatorKey } from '../src/core/navigation/app_navigator';
+import { recordFigure } from './figures.mjs';
 
 const SWIPES = 1000;
 
@@ -77,14 +78,21 @@ test(`swipe queue: ${SWIPES} swipes enqueued and delivered`, async () => {
       nextCard.push(performance.now() - t0);
     }
 
+    const enqueueRate = (SWIPES / enqueueMs) * 1000;
+    const deliveryRate = (SWIPES / (delivered - started)) * 1000;
+    const nextMedian = median(nextCard);
     const lines = [
       `swipes: ${SWIPES}, requests seen by the stand-in: ${requests.length}`,
-      `enqueue: ${((SWIPES / enqueueMs) * 1000).toFixed(0)} swipes/s of time inside enqueue (${refusals} refusals while the queue was full)`,
-      `delivery: ${((SWIPES / (delivered - started)) * 1000).toFixed(1)} swipes/s end to end (${((delivered - started) / 1000).toFixed(1)} s)`,
+      `enqueue: ${enqueueRate.toFixed(0)} swipes/s of time inside enqueue (${refusals} refusals while the queue was full)`,
+      `delivery: ${deliveryRate.toFixed(1)} swipes/s end to end (${((delivered - started) / 1000).toFixed(1)} s)`,
       `largest queue write: ${(storage.largestWrite / 1024).toFixed(1)} KiB over ${storage.writes} writes`,
       `heap after: ${(heapAfter / 1024 / 1024).toFixed(1)} MiB`,
-      `swipe → next card ready: median ${median(nextCard).toFixed(2)} ms, max ${Math.max(...nextCard).toFixed(2)} ms over ${nextCard.length} swipes`,
+      `swipe → next card ready: median ${nextMedian.toFixed(2)} ms, max ${Math.max(...nextCard).toFixed(2)} ms over ${nextCard.length} swipes`,
     ];
+    recordFigure('swipe_queue', 'delivery', Number(deliveryRate.toFixed(1)), 'swipes/s');
+    recordFigure('swipe_queue', 'requests seen by the stand-in', requests.length);
+    recordFigure('swipe_queue', 'enqueue', Math.round(enqueueRate), 'swipes/s');
+    recordFigure('swipe_queue', 'swipe → next card ready, median', Number(nextMedian.toFixed(2)), 'ms');
     console.log(`\n${lines.join('\n')}\n`);
   } finally {
     await standIn.close();

@@ -7,6 +7,7 @@ import {
   NetworkImageCache,
   sweepImageCacheStorage,
   validUntilFrom,
+  type ImageCacheStats,
   type ImageCacheStorage,
 } from './image_cache';
 
@@ -224,6 +225,63 @@ describe('NetworkImageCache loads', () => {
     const setup = setUp({ storage });
     const lease = await loadAnswered(setup, 'https://x/1');
     expect(setup.objectUrls.live.has(lease.objectUrl)).toBe(true);
+  });
+});
+
+describe('NetworkImageCache counters', () => {
+  it('counts every load once, by where it was answered', async () => {
+    const setup = setUp({ memoryBudget: { maxEntries: 1, maxBytes: 10_000 } });
+    const release = (lease: { release(): void }) => lease.release();
+    const steps: [string, () => Promise<unknown>, ImageCacheStats][] = [
+      [
+        'a first load downloads',
+        () => loadAnswered(setup, 'https://x/1').then(release),
+        { memoryHits: 0, storedHits: 0, downloads: 1 },
+      ],
+      [
+        'a load from memory, which peeks first',
+        () => setup.cache.load('https://x/1', {}).then(release),
+        { memoryHits: 1, storedHits: 0, downloads: 1 },
+      ],
+      [
+        'a peek that finds it, and one that does not',
+        async () => {
+          setup.cache.peek('https://x/1')?.release();
+          setup.cache.peek('https://x/none');
+        },
+        { memoryHits: 2, storedHits: 0, downloads: 1 },
+      ],
+      [
+        'two loads of a URL at once: one download, the other joins it',
+        async () => {
+          const loads = [setup.cache.load('https://x/2', {}), setup.cache.load('https://x/2', {})];
+          await settle();
+          setup.network.answerAll();
+          (await Promise.all(loads)).forEach(release);
+        },
+        { memoryHits: 3, storedHits: 0, downloads: 2 },
+      ],
+      [
+        'a load of what left memory but stays stored',
+        () => setup.cache.load('https://x/1', {}).then(release),
+        { memoryHits: 3, storedHits: 1, downloads: 2 },
+      ],
+      [
+        'a failed download, and a refused address that sends nothing',
+        async () => {
+          const failed = setup.cache.load('https://x/3', {});
+          await settle();
+          setup.network.requests[0]?.answer(new Response('nope', { status: 500 }));
+          await failed.catch(() => undefined);
+          await setup.cache.load('javascript:1', {}).catch(() => undefined);
+        },
+        { memoryHits: 3, storedHits: 1, downloads: 3 },
+      ],
+    ];
+    for (const [step, run, expected] of steps) {
+      await run();
+      expect(setup.cache.stats, step).toEqual(expected);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { AppException } from '../../core/utils/app_exception';
 import { debugLog } from '../../core/utils/debug_log';
+import { AppConfig } from '../config';
 import { CacheStorageBytesStore, MemoryBytesStore, type ImageBytesStore } from './image_bytes_store';
 import { MemoryImageCacheIndex, type ImageCacheBudget, type ImageCacheIndex } from './image_cache_index';
 import { openWorkerImageCacheIndex } from './worker_image_cache_index';
@@ -30,6 +31,16 @@ export interface ImageCache {
   peek(url: string): ImageLease | null;
   /** Forgets `url` in memory and on disk; the next load goes to the network. */
   evict(url: string): Promise<void>;
+}
+
+/** How the loads since start-up were answered; every load counts once. */
+export interface ImageCacheStats {
+  /** From the memory LRU, peeks included, and loads that joined one under way. */
+  readonly memoryHits: number;
+  /** From the stored index and bytes. */
+  readonly storedHits: number;
+  /** Requests sent, whether they succeeded or not. */
+  readonly downloads: number;
 }
 
 export interface ImageCacheStorage {
@@ -175,6 +186,7 @@ export class NetworkImageCache implements ImageCache {
   private readonly _flights = new Map<string, Flight>();
   /** Disk work per URL runs one step at a time, so an eviction never races a read or a write. */
   private readonly _locks = new Map<string, Promise<void>>();
+  private readonly _stats = { memoryHits: 0, storedHits: 0, downloads: 0 };
 
   constructor(options: NetworkImageCacheOptions = {}) {
     this._openStorage = options.openStorage ?? openImageCacheStorage;
@@ -196,9 +208,14 @@ export class NetworkImageCache implements ImageCache {
     return [...this._memory.keys()];
   }
 
+  get stats(): ImageCacheStats {
+    return { ...this._stats };
+  }
+
   peek(url: string): ImageLease | null {
     const entry = this._memory.get(url);
     if (!entry) return null;
+    this._stats.memoryHits++;
     this._memory.delete(url);
     this._memory.set(url, entry);
     entry.leases++;
@@ -211,7 +228,9 @@ export class NetworkImageCache implements ImageCache {
     const hit = this.peek(url);
     if (hit) return Promise.resolve(hit);
     let flight = this._flights.get(url);
-    if (!flight) flight = this._startFlight(url, headers);
+    // Joining a load under way costs no second read or request: a memory hit.
+    if (flight) this._stats.memoryHits++;
+    else flight = this._startFlight(url, headers);
     flight.waiters++;
     return flight.promise.then((entry) => new Lease(entry, this._release));
   }
@@ -253,7 +272,11 @@ export class NetworkImageCache implements ImageCache {
     flight: Flight,
   ): Promise<MemoryEntry> {
     const stored = await this._serial(url, () => this._readStored(url));
-    if (stored) return this._remember(url, stored, flight);
+    if (stored) {
+      this._stats.storedHits++;
+      return this._remember(url, stored, flight);
+    }
+    this._stats.downloads++;
     const { blob, validUntil } = await this._download(url, headers);
     await this._serial(url, () => this._store(url, blob, validUntil, flight));
     return this._remember(url, blob, flight);
@@ -431,11 +454,20 @@ export class NetworkImageCache implements ImageCache {
   }
 }
 
+declare global {
+  // Benchmarks of stand-in builds read the page's counters through this; other builds never set it.
+  var __corvanaImageCacheStats: (() => ImageCacheStats) | undefined;
+}
+
 let instance: ImageCache | null = null;
 
 /** The process-wide cache; its storage opens on the first load, never at start-up. */
 export function imageCache(): ImageCache {
-  instance ??= new NetworkImageCache();
+  if (!instance) {
+    const cache = new NetworkImageCache();
+    instance = cache;
+    if (AppConfig.isDevelopment) globalThis.__corvanaImageCacheStats = () => cache.stats;
+  }
   return instance;
 }
 

@@ -1,0 +1,1 @@
+export function recordFigure(bench: string, name: string, value: number, unit?: string): void;

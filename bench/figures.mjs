@@ -1,0 +1,11 @@
+// The figures of a benchmark, for the summary that `npm run bench` prints at the end: one JSON line
+// each, appended to the file named by CORVANA_BENCH_FIGURES. Run alone, a benchmark records nothing
+// and only prints its own lines.
+import { appendFileSync } from 'node:fs';
+
+/** Records `value` (rounded as it should be shown) under `name` in the group of `bench`. */
+export function recordFigure(bench, name, value, unit = '') {
+  const file = process.env.CORVANA_BENCH_FIGURES;
+  if (!file) return;
+  appendFileSync(file, `${JSON.stringify({ bench, name, value, unit })}\n`);
+}
