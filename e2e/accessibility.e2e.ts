@@ -216,6 +216,7 @@ const NAMED_SCREENS: Screen[] = [
       await expect(page.getByTestId('drawer')).toBeVisible();
     },
   },
+  { name: 'swipe screen', open: atFeed },
 ];
 
 async function inLanguage(page: Page, index: number): Promise<void> {
@@ -257,6 +258,8 @@ test.describe('touch targets are at least 44 × 44 px', () => {
       await settled(page);
       const small: string[] = [];
       for (const item of await visibleControls(page)) {
+        // Read out by assistive technology but not drawn until focused: no target to touch.
+        if (await item.evaluate((element) => getComputedStyle(element).clipPath === 'inset(50%)')) continue;
         // A link inside a sentence is exempt; a box inside its label is hit through the whole label.
         if (await item.evaluate((element) => getComputedStyle(element).display === 'inline')) continue;
         const label = item.locator('xpath=ancestor::label[1]');
@@ -267,5 +270,32 @@ test.describe('touch targets are at least 44 × 44 px', () => {
       }
       expect(small).toEqual([]);
     });
+  }
+});
+
+test('the top card likes and passes without a gesture, and the focus moves on to the next card', async ({
+  page,
+  control,
+}) => {
+  await atFeed(page, control);
+  await settled(page);
+  const card = topPage(page).getByTestId('feed-top-card');
+  const swipes = async (kind: string) =>
+    (await control.requests(`/api/v1/matches/${kind}/`)).filter((r) => r.status === 200).map((r) => r.path);
+
+  for (const [testId, kind] of [
+    ['feed-pass', 'pass'],
+    ['feed-like', 'like'],
+  ] as const) {
+    const shown = await card.getAttribute('data-user-id');
+    const action = card.getByTestId(testId);
+    await action.focus();
+    // Drawn, and big enough to hit, once focused.
+    const box = await action.boundingBox();
+    expect(box && box.width >= 44 && box.height >= 44, `${testId} ${JSON.stringify(box)}`).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(card).not.toHaveAttribute('data-user-id', shown ?? '');
+    await expect(card).toBeFocused();
+    await expect.poll(() => swipes(kind)).toEqual([`/api/v1/matches/${kind}/${shown}`]);
   }
 });

@@ -115,7 +115,20 @@ function CardArea({
   openProfile: (item: FeedItem) => void;
 }) {
   const areaRef = useRef<HTMLDivElement | null>(null);
+  const { getLabel } = useLanguage();
   const { current, next, gestures } = controller;
+  // A like or pass from the keyboard or a screen reader hands the focus on to the next card.
+  const refocus = useRef(false);
+  const currentId = current?.userId ?? null;
+  useLayoutEffect(() => {
+    if (!refocus.current || currentId === null) return;
+    refocus.current = false;
+    cardRef.current?.focus();
+  }, [currentId, cardRef]);
+  const act = (right: boolean) => {
+    refocus.current = true;
+    gestures.runFlingAway(right, 0);
+  };
 
   useEffect(() => {
     const area = areaRef.current;
@@ -167,6 +180,24 @@ function CardArea({
           onKeyDown={onKeyDown}
         >
           <FeedCard item={current} fullScreen />
+          <button
+            type="button"
+            className="app-feed-card-action"
+            data-side="left"
+            onClick={() => act(false)}
+            data-testid="feed-pass"
+          >
+            {getLabel('no')}
+          </button>
+          <button
+            type="button"
+            className="app-feed-card-action"
+            data-side="right"
+            onClick={() => act(true)}
+            data-testid="feed-like"
+          >
+            {getLabel('like')}
+          </button>
         </div>
       )}
     </div>
