@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl, startServer } from './app.ts';
 
@@ -17,6 +19,33 @@ describe('serving the built client', () => {
   afterAll(async () => {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("sends the client's text files gzipped to a browser that takes gzip, and plain otherwise", async () => {
+    const get = (path: string, encoding: string) =>
+      new Promise<{ encoding: string | undefined; body: string }>((resolve, reject) => {
+        // node:http, because fetch decodes the body by itself.
+        httpGet(server.url + path, { headers: { 'accept-encoding': encoding } }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const encoded = response.headers['content-encoding'];
+            resolve({ encoding: encoded, body: (encoded === 'gzip' ? gunzipSync(raw) : raw).toString() });
+          });
+        }).on('error', reject);
+      });
+    const cases = [
+      ['/app.js', 'gzip, deflate, br', 'gzip', 'console.log(1)'],
+      // The second time from the stored copy.
+      ['/app.js', 'gzip', 'gzip', 'console.log(1)'],
+      ['/app.js', 'identity', undefined, 'console.log(1)'],
+      ['/chat/some-id', 'gzip', 'gzip', '<!doctype html><title>app</title>'],
+      ['/api/v1/ping', 'gzip', undefined, '{"message":"pong"}'],
+    ] as const;
+    for (const [path, accept, encoding, body] of cases) {
+      expect({ path, accept, ...(await get(path, accept)) }).toEqual({ path, accept, encoding, body });
+    }
   });
 
   it('answers files, page paths with index.html and service paths with JSON', async () => {
