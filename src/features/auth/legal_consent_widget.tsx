@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/utils/observable';
-import { useLatest, useScreenModel } from './use_screen_model';
+import { useLatest, useScreenModel } from '../../core/utils/use_screen_model';
 import { useLanguage } from '../../root_scope';
 
 export type ConsentRow = 'age' | 'terms' | 'privacy' | 'consent';

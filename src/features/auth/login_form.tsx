@@ -12,7 +12,7 @@ import {
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { useLanguage } from '../../root_scope';
 import { LoginFormModel } from './login_form_model';
-import { useScreenModel } from './use_screen_model';
+import { useScreenModel } from '../../core/utils/use_screen_model';
 
 const RegisterScreen = lazy(() => import('./register_screen'));
 

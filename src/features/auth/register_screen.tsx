@@ -9,7 +9,7 @@ import { AuthBarButton, AuthTopBar } from '../../widgets/auth_top_bar';
 import { _onLanguageChanged, LanguageButton } from './language_button';
 import { LegalDocumentsService } from './legal_documents_service';
 import { SocialAuthForm } from './social_auth_form';
-import { useScreenModel } from './use_screen_model';
+import { useScreenModel } from '../../core/utils/use_screen_model';
 
 const HEART_OFFSET = { x: 0, y: 0 } as const;
 // Fixed texts of this screen, Russian in every interface language.

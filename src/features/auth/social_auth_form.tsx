@@ -7,7 +7,7 @@ import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { LegalConsentWidget } from './legal_consent_widget';
 import { LoginForm } from './login_form';
 import { SocialAuthFormModel } from './social_auth_form_model';
-import { useScreenModel } from './use_screen_model';
+import { useScreenModel } from '../../core/utils/use_screen_model';
 import type { LegalDocumentType } from './legal_documents_service';
 
 const LegalDocumentScreen = lazy(() => import('./legal_document_screen'));

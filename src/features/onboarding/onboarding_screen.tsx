@@ -23,7 +23,7 @@ import { add, closeCircle, navigate } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { LanguageService } from '../../core/services/language_service';
 import { useLanguage } from '../../root_scope';
-import { useLatest, useScreenModel } from '../auth/use_screen_model';
+import { useLatest, useScreenModel } from '../../core/utils/use_screen_model';
 import { showSnackBar } from '../../widgets/snack_bar';
 import {
   AGE_MAX,

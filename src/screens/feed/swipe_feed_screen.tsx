@@ -10,7 +10,7 @@ import {
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { filter, layers, list, person } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
-import { useScreenModel } from '../../features/auth/use_screen_model';
+import { useScreenModel } from '../../core/utils/use_screen_model';
 import type { FeedItem } from '../../models/feed_item';
 import { ProfileEntryPoint } from '../../models/profile_entry_point';
 import { useLanguage } from '../../root_scope';
