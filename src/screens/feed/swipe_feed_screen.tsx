@@ -104,6 +104,12 @@ function FastNavStrip({
   );
 }
 
+/** Pass and like of the top card, for the keyboard and screen readers. */
+const CARD_ACTIONS = [
+  { side: 'left', right: false, label: 'no', testId: 'feed-pass' },
+  { side: 'right', right: true, label: 'like', testId: 'feed-like' },
+] as const;
+
 /** The stack of the next and the top card, with the drag handlers over the whole area. */
 function CardArea({
   controller,
@@ -180,24 +186,18 @@ function CardArea({
           onKeyDown={onKeyDown}
         >
           <FeedCard item={current} fullScreen />
-          <button
-            type="button"
-            className="app-feed-card-action"
-            data-side="left"
-            onClick={() => act(false)}
-            data-testid="feed-pass"
-          >
-            {getLabel('no')}
-          </button>
-          <button
-            type="button"
-            className="app-feed-card-action"
-            data-side="right"
-            onClick={() => act(true)}
-            data-testid="feed-like"
-          >
-            {getLabel('like')}
-          </button>
+          {CARD_ACTIONS.map(({ side, right, label, testId }) => (
+            <button
+              key={side}
+              type="button"
+              className="app-feed-card-action"
+              data-side={side}
+              onClick={() => act(right)}
+              data-testid={testId}
+            >
+              {getLabel(label)}
+            </button>
+          ))}
         </div>
       )}
     </div>
