@@ -204,9 +204,9 @@ const LANGUAGES = [
   { code: 'zh', index: 3 },
 ];
 
-/** The screens whose controls are checked for names and sizes. */
+/** The screens whose controls are checked for names and sizes: every screen above, and the drawer. */
 const NAMED_SCREENS: Screen[] = [
-  { name: 'login card', open: async (page) => void (await atLogin(page)) },
+  ...SCREENS.filter((screen) => screen.name !== 'home'),
   {
     name: 'home and drawer',
     open: async (page, control) => {
@@ -216,7 +216,6 @@ const NAMED_SCREENS: Screen[] = [
       await expect(page.getByTestId('drawer')).toBeVisible();
     },
   },
-  { name: 'swipe screen', open: atFeed },
 ];
 
 async function inLanguage(page: Page, index: number): Promise<void> {
@@ -256,19 +255,32 @@ test.describe('touch targets are at least 44 × 44 px', () => {
     test(screen.name, async ({ page, control }) => {
       await screen.open(page, control);
       await settled(page);
-      const small: string[] = [];
-      for (const item of await visibleControls(page)) {
-        // Read out by assistive technology but not drawn until focused: no target to touch.
-        if (await item.evaluate((element) => getComputedStyle(element).clipPath === 'inset(50%)')) continue;
-        // A link inside a sentence is exempt; a box inside its label is hit through the whole label.
-        if (await item.evaluate((element) => getComputedStyle(element).display === 'inline')) continue;
-        const label = item.locator('xpath=ancestor::label[1]');
-        const box = await ((await label.count()) > 0 ? label : item).boundingBox();
-        if (box && (box.width < MIN_TARGET - 0.5 || box.height < MIN_TARGET - 0.5)) {
-          small.push(`${await describeControl(item)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      // A control that goes while the page is read (the copy of a focused input that Ionic's scroll
+      // assist draws for a moment) starts the reading over.
+      const quick = { timeout: 1000 };
+      await expect(async () => {
+        const small: string[] = [];
+        for (const item of await visibleControls(page)) {
+          const style = await item.evaluate(
+            (element) => {
+              const computed = getComputedStyle(element);
+              return { clipPath: computed.clipPath, display: computed.display };
+            },
+            undefined,
+            quick,
+          );
+          // Read out by assistive technology but not drawn until focused: no target to touch.
+          if (style.clipPath === 'inset(50%)') continue;
+          // A link inside a sentence is exempt; a box inside its label is hit through the whole label.
+          if (style.display === 'inline') continue;
+          const label = item.locator('xpath=ancestor::label[1]');
+          const box = await ((await label.count()) > 0 ? label : item).boundingBox(quick);
+          if (box && (box.width < MIN_TARGET - 0.5 || box.height < MIN_TARGET - 0.5)) {
+            small.push(`${await describeControl(item)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+          }
         }
-      }
-      expect(small).toEqual([]);
+        expect(small).toEqual([]);
+      }).toPass({ timeout: 20_000 });
     });
   }
 });
