@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSocket, startTestServer, type TestServer } from './test_helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { openSocket, testServerForFile } from './test_helpers.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 
 const liveUrl = (token: string): string => `${server.url}/api/v1/ws?token=${encodeURIComponent(token)}`;
 

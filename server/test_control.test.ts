@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { DEMO_USER_ID } from './seed.ts';
-import { openSocket, startTestServer, type TestServer } from './test_helpers.ts';
+import { openSocket, testServerForFile } from './test_helpers.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 beforeEach(async () => {
   await server.call('DELETE', '/__test/faults');
 });

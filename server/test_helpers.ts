@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { afterAll, beforeAll } from 'vitest';
 import { type ServerOptions, startServer } from './app.ts';
 
 export interface TestServer {
@@ -47,6 +48,36 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       if (status !== 201) throw new Error(`creating a test user failed: ${status}`);
       return body as { user_id: string; access_token: string; refresh_token: string };
     },
+  };
+}
+
+/**
+ * One test server for all tests of the calling file: started before them, closed after them. The
+ * handle reaches the running server, so it may be used in hooks and tests, not at import time.
+ */
+export function testServerForFile(options: Partial<ServerOptions> = {}): TestServer {
+  let running: TestServer | null = null;
+  beforeAll(async () => {
+    running = await startTestServer(options);
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = null;
+  });
+  const current = (): TestServer => {
+    if (!running) throw new Error('the test server runs only while the tests of this file do');
+    return running;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get app() {
+      return current().app;
+    },
+    close: () => current().close(),
+    call: (method, path, body, token) => current().call(method, path, body, token),
+    user: (fields) => current().user(fields),
   };
 }
 

@@ -10,7 +10,7 @@ import { ApiClient } from './core/http_client/api_client';
 import { NavigatorKey } from './core/navigation/app_navigator';
 import type { StandIn } from './core/http_client/stand_in_fixture';
 
-export { startStandIn, signIn, type StandIn } from './core/http_client/stand_in_fixture';
+export { signIn, standInForFile } from './core/http_client/stand_in_fixture';
 
 /** A fresh client pointed at the stand-in, with nobody signed in. */
 export async function freshClient(standIn: StandIn): Promise<NavigatorKey> {

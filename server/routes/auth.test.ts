@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { testServerForFile } from '../test_helpers.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 
 const refresh = (refreshToken: unknown) =>
   server.call('POST', '/api/v1/auth/refresh-token', { refresh_token: refreshToken });

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openSocket, startTestServer, type TestServer } from '../test_helpers.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { openSocket, startTestServer, type TestServer, testServerForFile } from '../test_helpers.ts';
 import { autoReplySettings, DEFAULT_AUTO_REPLY } from '../services/chats.ts';
 import { createUser } from '../services/users.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 
 type User = Awaited<ReturnType<TestServer['user']>>;
 

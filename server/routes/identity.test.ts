@@ -1,16 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../test_helpers.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testServerForFile } from '../test_helpers.ts';
 import { CODE_TTL_MS, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from './identity.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_helpers.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testServerForFile } from '../test_helpers.ts';
 import { MAX_LOG_BATCH } from './logs.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 beforeEach(async () => {
   await server.call('POST', '/__test/reset');
 });

@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_helpers.ts';
+import { startTestServer, type TestServer, testServerForFile } from '../test_helpers.ts';
 import { DEFAULT_DAILY_SWIPE_LIMIT, dailySwipeLimit } from './matches.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 
 type User = Awaited<ReturnType<TestServer['user']>>;
 

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertNotification } from '../services/notifications.ts';
-import { startTestServer, type TestServer } from '../test_helpers.ts';
+import { testServerForFile } from '../test_helpers.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 
 interface Page {
   items: Array<{ id: string; created_at: string; is_read: boolean }>;

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertMessage, chatBetween } from '../services/chats.ts';
-import { startTestServer, type TestServer } from '../test_helpers.ts';
+import { type TestServer, testServerForFile } from '../test_helpers.ts';
 import { decodeCursor, encodeCursor } from './people.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 
 type User = Awaited<ReturnType<TestServer['user']>>;
 

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { testServerForFile } from '../test_helpers.ts';
 import { nearestPlace, rewriteBio } from './profile.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 
 type Body = Record<string, unknown>;
 const asBody = (value: unknown) => value as Body;

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { clearData } from '../db.ts';
 import { recordInteraction } from '../services/matching.ts';
 import { createChat } from '../services/chats.ts';
 import { addGeneratedPhotos } from '../services/photos.ts';
 import { ageOn, distanceKm, shownDistanceKm } from '../services/search.ts';
 import { createUser, type NewUser } from '../services/users.ts';
-import { startTestServer, type TestServer } from '../test_helpers.ts';
+import { testServerForFile } from '../test_helpers.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 
 const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
 const now = new Date();

@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSocket, startTestServer, type TestServer, type TestSocket } from '../test_helpers.ts';
+import { openSocket, type TestServer, testServerForFile, type TestSocket } from '../test_helpers.ts';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 
 type User = Awaited<ReturnType<TestServer['user']>>;
 

@@ -2,6 +2,7 @@
  * Test support: the real stand-in in-process, and the client's process state pointed at it.
  * Only tests import this module.
  */
+import { afterAll, beforeAll } from 'vitest';
 import { startServer } from '../../../server/app';
 import { TestControl, type CreatedUser, type LoggedRequest } from '../../../e2e/support/test_control';
 import { AppConfig } from '../../platform/config';
@@ -32,6 +33,38 @@ export async function startStandIn(): Promise<StandIn> {
     control,
     requests: (prefix) => control.requests(prefix),
     close: () => server.close(),
+  };
+}
+
+/**
+ * One stand-in for all tests of the calling file: started before them, closed after them. The
+ * handle reaches the running stand-in, so it may be used in hooks and tests, not at import time.
+ */
+export function standInForFile(): StandIn {
+  let running: StandIn | null = null;
+  beforeAll(async () => {
+    running = await startStandIn();
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = null;
+  });
+  const current = (): StandIn => {
+    if (!running) throw new Error('the stand-in runs only while the tests of this file do');
+    return running;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get app() {
+      return current().app;
+    },
+    get control() {
+      return current().control;
+    },
+    requests: (prefix) => current().requests(prefix),
+    close: () => current().close(),
   };
 }
 

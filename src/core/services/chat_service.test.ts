@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshClient, signIn, signInNewUser, startStandIn, type StandIn } from '../../test_stand_in_session';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshClient, signIn, signInNewUser, standInForFile } from '../../test_stand_in_session';
 import type { CreatedUser } from '../../../e2e/support/test_control';
 import { ApiClient } from '../http_client/api_client';
 import { AppException } from '../utils/app_exception';
 import { ChatService } from './chat_service';
 import { setNotificationsSocketHandle } from './live_events_handle';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let me: CreatedUser;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   await freshClient(standIn);
   me = await signInNewUser(standIn, { name: 'Анна' });

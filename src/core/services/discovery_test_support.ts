@@ -5,11 +5,21 @@
  */
 import { vi } from 'vitest';
 import type { AxiosResponse } from 'axios';
+import { clearData } from '../../../server/db';
 import { addGeneratedPhotos } from '../../../server/services/photos';
 import { createUser, type NewUser } from '../../../server/services/users';
 import { ApiClient } from '../http_client/api_client';
 import { Completer } from '../utils/completer';
-import type { StandIn } from '../http_client/stand_in_fixture';
+import { FakeConnectivity, setConnectivityForTests } from '../../platform/connectivity';
+import {
+  mountedNavigator,
+  releaseClient,
+  resetClient,
+  signIn,
+  type CreatedUser,
+  type StandIn,
+} from '../http_client/stand_in_fixture';
+import { FeedService } from './feed_service';
 
 export const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
 
@@ -198,4 +208,40 @@ export class RequestWatch {
       }
     }
   }
+}
+
+export interface FeedClient {
+  readonly me: CreatedUser;
+  /** the shared client's requests under /api/v1/ */
+  readonly watch: RequestWatch;
+}
+
+/**
+ * The client of a feed test: signed in as a new user among no other people, online, its requests
+ * watched. The test fakes the clock and resets the feed after this.
+ */
+export async function startFeedClient(standIn: StandIn): Promise<FeedClient> {
+  // Every test searches among its own people only.
+  clearData(standIn.app.ctx.db);
+  await standIn.control.clearFaults();
+  resetClient(standIn.url);
+  await ApiClient.init(mountedNavigator('/home').key);
+  setConnectivityForTests(new FakeConnectivity());
+  const me = await standIn.control.createUser({ name: 'Me' });
+  await signIn(me);
+  const watch = new RequestWatch('/api/v1/');
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  return { me, watch };
+}
+
+/** Undoes `startFeedClient`. */
+export async function endFeedClient(standIn: StandIn, watch: RequestWatch): Promise<void> {
+  FeedService.resetForTests();
+  // A stale refill's last request ends here, not in the next test.
+  await releaseServerDelays(standIn, () => watch.inFlight);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  watch.close();
+  setConnectivityForTests(null);
+  releaseClient();
 }

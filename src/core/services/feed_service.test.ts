@@ -1,27 +1,19 @@
 import { AxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearData } from '../../../server/db';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../http_client/api_client';
-import {
-  mountedNavigator,
-  releaseClient,
-  resetClient,
-  signIn,
-  startStandIn,
-  type CreatedUser,
-  type StandIn,
-} from '../http_client/stand_in_fixture';
+import { signIn, standInForFile, type CreatedUser } from '../http_client/stand_in_fixture';
 import { AppException } from '../utils/app_exception';
-import { FakeConnectivity, setConnectivityForTests } from '../../platform/connectivity';
 import { FeedRequest } from '../../models/feed_request';
 import { UserSettingsResponse } from '../../models/user_settings_response';
 import { AuthService } from './auth_service';
 import {
   createCandidate,
+  endFeedClient,
   storedSwipe,
   RequestWatch,
   releaseServerDelays,
   runUntil,
+  startFeedClient,
   useFakeClock,
 } from './discovery_test_support';
 import { FeedService, SwipeEnqueueRejected } from './feed_service';
@@ -31,45 +23,20 @@ import { QueuedSwipe, SwipeDirection, SwipeQueuePrefsStorage } from './swipe_que
 const SEARCH = '/api/v1/search/';
 const SETTINGS = '/api/v1/profile/settings/';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let watch: RequestWatch;
 let me: CreatedUser;
 let service: SwipeQueueService;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
-
 beforeEach(async () => {
-  // Every test searches among its own people only.
-  clearData(standIn.app.ctx.db);
-  await standIn.control.clearFaults();
-  resetClient(standIn.url);
-  await ApiClient.init(mountedNavigator('/home').key);
-  setConnectivityForTests(new FakeConnectivity());
-  me = await standIn.control.createUser({ name: 'Me' });
-  await signIn(me);
-  watch = new RequestWatch('/api/v1/');
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  ({ me, watch } = await startFeedClient(standIn));
   useFakeClock();
   FeedService.resetForTests();
   service = new SwipeQueueService(new SwipeQueuePrefsStorage(me.user_id));
   await FeedService.init(service);
 });
 
-afterEach(async () => {
-  FeedService.resetForTests();
-  // A stale refill's last request ends here, not in the next test.
-  await releaseServerDelays(standIn, () => watch.inFlight);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  watch.close();
-  setConnectivityForTests(null);
-  releaseClient();
-});
+afterEach(() => endFeedClient(standIn, watch));
 
 /** Runs a refill to its end; the clock stands still while a request is on its way. */
 async function refill(): Promise<void> {

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshClient, signInNewUser, startStandIn, type StandIn } from '../../test_stand_in_session';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshClient, signInNewUser, standInForFile } from '../../test_stand_in_session';
 import type { CreatedUser } from '../../../e2e/support/test_control';
 import { ApiClient } from '../http_client/api_client';
 import { AppException } from '../utils/app_exception';
 import { InteractionsService, LikesPage } from './interactions_service';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let me: CreatedUser;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   await freshClient(standIn);
   me = await signInNewUser(standIn);

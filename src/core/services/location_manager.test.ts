@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   setGeolocationForTests,
   type GeolocationFacility,
@@ -8,7 +8,7 @@ import {
 } from '../../platform/geolocation';
 import { setBackgroundFetchForTests, WebBackgroundFetch } from '../../platform/background_fetch';
 import { AppPreferences } from '../../platform/preferences';
-import { freshClient, signIn, signInNewUser, startStandIn, type StandIn } from '../../test_stand_in_session';
+import { freshClient, signIn, signInNewUser, standInForFile } from '../../test_stand_in_session';
 import { AuthService } from './auth_service';
 import { processLocationApiResponse } from './location_answer';
 import {
@@ -62,17 +62,11 @@ const START = new Date('2024-05-01T10:00:00Z').getTime();
 const MINUTE = 60_000;
 const LOCATION_PATH = '/api/v1/profile/location';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let device: FakeDevice;
 /** Reports logged by earlier tests. */
 let earlierReports = 0;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   LocationApi.resetForTests();
   LocationManager.resetForTests();

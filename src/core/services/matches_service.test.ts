@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshClient, signInNewUser, startStandIn, type StandIn } from '../../test_stand_in_session';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshClient, signInNewUser, standInForFile } from '../../test_stand_in_session';
 import type { CreatedUser } from '../../../e2e/support/test_control';
 import { NavigatorKey, type NavigatorContext } from '../navigation/app_navigator';
 import { AppException } from '../utils/app_exception';
@@ -12,16 +12,10 @@ import {
   type SwipeQueueStorage,
 } from './swipe_queue_storage';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let me: CreatedUser;
 let navigatorKey: NavigatorKey;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   await freshClient(standIn);
   me = await signInNewUser(standIn);

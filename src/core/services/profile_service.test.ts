@@ -1,22 +1,16 @@
 import { AxiosError, CanceledError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPreferences } from '../../platform/preferences';
 import { AppException } from '../utils/app_exception';
-import { freshClient, signIn, signInNewUser, startStandIn, type StandIn } from '../../test_stand_in_session';
+import { freshClient, signIn, signInNewUser, standInForFile } from '../../test_stand_in_session';
 import type { CreatedUser } from '../../../e2e/support/test_control';
 import { AuthService } from './auth_service';
 import { LocationApi } from './location_api';
 import { CACHED_PROFILE_PREF, ProfileService } from './profile_service';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let me: CreatedUser;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   LocationApi.resetForTests();
   await freshClient(standIn);

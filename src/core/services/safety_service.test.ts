@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshClient, signInNewUser } from '../../test_stand_in_session';
-import { startStandIn, type StandIn } from '../http_client/stand_in_fixture';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshClient, signInNewUser, standInForFile } from '../../test_stand_in_session';
 import type { CreatedUser } from '../../../e2e/support/test_control';
 import { AppException } from '../utils/app_exception';
 import { SafetyService } from './safety_service';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let me: CreatedUser;
 let other: CreatedUser;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   await freshClient(standIn);
   me = await signInNewUser(standIn);

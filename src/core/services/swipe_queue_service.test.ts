@@ -1,17 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../http_client/api_client';
 import {
   mountedNavigator,
   releaseClient,
   resetClient,
   signIn,
-  startStandIn,
+  standInForFile,
   type ClientState,
   type CreatedUser,
-  type StandIn,
 } from '../http_client/stand_in_fixture';
 import { AppPreferences } from '../../platform/preferences';
 import { FakeConnectivity, setConnectivityForTests } from '../../platform/connectivity';
@@ -40,7 +39,7 @@ const like = (id: string) => `${MATCHES}like/${id}`;
 const pass = (id: string) => `${MATCHES}pass/${id}`;
 const { left, right } = SwipeDirection;
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let client: ClientState;
 let nav: ReturnType<typeof mountedNavigator>;
 let connectivity: FakeConnectivity;
@@ -49,13 +48,6 @@ let me: CreatedUser;
 let failures: SwipeQueueFailure[];
 let unsubscribe: () => void;
 let services: SwipeQueueService[];
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 
 beforeEach(async () => {
   client = resetClient(standIn.url);

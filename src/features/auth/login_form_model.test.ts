@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshClient, startStandIn, type StandIn } from '../../test_stand_in_session';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshClient, standInForFile } from '../../test_stand_in_session';
 import { MemorySecureStore, setSecureStoreForTests } from '../../platform/secure_store';
 import { setPushMessagingForTests } from '../../platform/push_messaging';
 import { AppNavigator } from '../../core/navigation/app_navigator';
@@ -10,17 +10,13 @@ import { LoginFormModel } from './login_form_model';
 const EMAIL = 'marina@example.org';
 const PASSWORD = ' secret pass ';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let store: MemorySecureStore;
 let navigator: AppNavigator;
 let userId: string;
 
 beforeAll(async () => {
-  standIn = await startStandIn();
   userId = (await standIn.control.createUser({ email: EMAIL, password: PASSWORD })).user_id;
-});
-afterAll(async () => {
-  await standIn.close();
 });
 beforeEach(async () => {
   await freshClient(standIn);

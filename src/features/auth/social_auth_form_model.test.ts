@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshClient, startStandIn, type StandIn } from '../../test_stand_in_session';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshClient, standInForFile } from '../../test_stand_in_session';
 import { AppConfig } from '../../platform/config';
 import { MemorySecureStore, setSecureStoreForTests } from '../../platform/secure_store';
 import { AuthSessionError, setAuthSessionForTests } from '../../platform/auth_session';
@@ -9,17 +9,11 @@ import { Completer } from '../../core/utils/completer';
 import { SOCIAL_AUTH_GENERIC_ERROR, SocialAuthFormModel } from './social_auth_form_model';
 import { FixedSession, ProviderPageUser } from './auth_test_support';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let store: MemorySecureStore;
 let navigator: AppNavigator;
 let pushRegistrations: number;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   await freshClient(standIn);
   store = new MemorySecureStore();

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshClient, startStandIn, type StandIn } from '../../test_stand_in_session';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshClient, standInForFile } from '../../test_stand_in_session';
 import { AppConfig } from '../../platform/config';
 import { MemorySecureStore, setSecureStoreForTests } from '../../platform/secure_store';
 import { AuthSessionError, setAuthSessionForTests } from '../../platform/auth_session';
@@ -12,16 +12,10 @@ import {
   SocialAuthService,
 } from './social_auth_service';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let store: MemorySecureStore;
 const realFetch = SocialAuthService.fetch;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   await freshClient(standIn);
   store = new MemorySecureStore();

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshClient, signInNewUser, startStandIn, type StandIn } from '../../test_stand_in_session';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshClient, signInNewUser, standInForFile } from '../../test_stand_in_session';
 import type { CreatedUser } from '../../../e2e/support/test_control';
 import { setGeolocationForTests, type GeolocationFacility } from '../../platform/geolocation';
 import { LocationApi } from '../../core/services/location_api';
@@ -19,7 +19,7 @@ const madrid: GeolocationFacility = {
   getCurrentPosition: async () => ({ latitude: 40.4168, longitude: -3.7038 }),
 };
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let me: CreatedUser;
 
 /** What the screen was asked to do, in order. */
@@ -29,12 +29,6 @@ const host: OnboardingHost = {
   showSaveFailed: () => events.push('save failed'),
 };
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   LocationApi.resetForTests();
   LocationManager.resetForTests();

@@ -1,33 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearData } from '../../../server/db';
-import { ApiClient } from '../../core/http_client/api_client';
-import {
-  mountedNavigator,
-  releaseClient,
-  resetClient,
-  signIn,
-  startStandIn,
-  type CreatedUser,
-  type StandIn,
-} from '../../core/http_client/stand_in_fixture';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInForFile, type CreatedUser } from '../../core/http_client/stand_in_fixture';
 import {
   createCandidate,
-  RequestWatch,
-  releaseServerDelays,
+  endFeedClient,
   runUntil,
+  startFeedClient,
   storedSwipe,
   useFakeClock,
+  type RequestWatch,
 } from '../../core/services/discovery_test_support';
 import { FeedService } from '../../core/services/feed_service';
 import { ProfileService } from '../../core/services/profile_service';
 import { Completer } from '../../core/utils/completer';
-import { FakeConnectivity, setConnectivityForTests } from '../../platform/connectivity';
 import type { FrameScheduler } from './card_gestures';
 import { SwipeFeedController, type SwipeFeedView } from './swipe_feed_controller';
 
 const SEARCH = '/api/v1/search/';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let watch: RequestWatch;
 let me: CreatedUser;
 let controller: SwipeFeedController | null;
@@ -117,23 +107,8 @@ const people = (prefix: string, count: number) =>
     is_verified: true,
   }));
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
-
 beforeEach(async () => {
-  clearData(standIn.app.ctx.db);
-  await standIn.control.clearFaults();
-  resetClient(standIn.url);
-  await ApiClient.init(mountedNavigator('/home').key);
-  setConnectivityForTests(new FakeConnectivity());
-  me = await standIn.control.createUser({ name: 'Me' });
-  await signIn(me);
-  watch = new RequestWatch('/api/v1/');
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  ({ me, watch } = await startFeedClient(standIn));
   useFakeClock();
   FeedService.resetForTests();
   controller = null;
@@ -141,13 +116,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   controller?.dispose();
-  FeedService.resetForTests();
-  await releaseServerDelays(standIn, () => watch.inFlight);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  watch.close();
-  setConnectivityForTests(null);
-  releaseClient();
+  await endFeedClient(standIn, watch);
 });
 
 describe('opening the swipe screen', () => {

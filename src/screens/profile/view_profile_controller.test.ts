@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshClient, signInNewUser } from '../../test_stand_in_session';
-import { startStandIn, type StandIn } from '../../core/http_client/stand_in_fixture';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshClient, signInNewUser, standInForFile } from '../../test_stand_in_session';
 import type { CreatedUser } from '../../../e2e/support/test_control';
 import { AppException } from '../../core/utils/app_exception';
 import { Completer } from '../../core/utils/completer';
@@ -15,16 +14,10 @@ import {
   type ViewProfileHost,
 } from './view_profile_controller';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let me: CreatedUser;
 let other: CreatedUser;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   await freshClient(standIn);
   me = await signInNewUser(standIn);

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { freshClient, signInNewUser } from '../../test_stand_in_session';
-import { startStandIn, type StandIn } from '../../core/http_client/stand_in_fixture';
+import { freshClient, signInNewUser, standInForFile } from '../../test_stand_in_session';
 import type { CreatedUser } from '../../../e2e/support/test_control';
 import { AppNavigator } from '../../core/navigation/app_navigator';
 import { onGenerateAppRoute } from '../../core/navigation/app_router';
@@ -15,16 +14,10 @@ import { UserProfileResponse } from '../../models/user_profile_response';
 import { RootScope, RootScopeContext } from '../../root_scope';
 import { profileTitle, ViewProfileScreen } from './view_profile_screen';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let me: CreatedUser;
 let other: CreatedUser;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   await freshClient(standIn);
   me = await signInNewUser(standIn);

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshClient, startStandIn, type StandIn } from '../../test_stand_in_session';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshClient, standInForFile } from '../../test_stand_in_session';
 import type { FaultRule } from '../../../e2e/support/test_control';
 import { checkBackend } from './splash_screen';
 
 /** Shows which label was asked for and with what, instead of its text. */
 const getLabel = (key: string, args?: readonly string[]) => (args ? `${key}(${args.join(',')})` : key);
 
-let standIn: StandIn;
+const standIn = standInForFile();
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   await freshClient(standIn);
 });

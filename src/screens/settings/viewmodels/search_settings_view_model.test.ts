@@ -1,12 +1,6 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  freshClient,
-  signIn,
-  signInNewUser,
-  startStandIn,
-  type StandIn,
-} from '../../../test_stand_in_session';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshClient, signIn, signInNewUser, standInForFile } from '../../../test_stand_in_session';
 import type { CreatedUser } from '../../../../e2e/support/test_control';
 import { AuthService } from '../../../core/services/auth_service';
 import { ProfileService } from '../../../core/services/profile_service';
@@ -21,16 +15,10 @@ import { SearchSettingsViewModel } from './search_settings_view_model';
 
 const SETTINGS_PATH = '/api/v1/profile/settings/';
 
-let standIn: StandIn;
+const standIn = standInForFile();
 let me: CreatedUser;
 const models: SearchSettingsViewModel[] = [];
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   for (const model of models.splice(0)) model.dispose();
   await freshClient(standIn);
