@@ -11,7 +11,7 @@ import { localizedMatchNotificationCopy } from './core/services/notification_pre
 import { webSocketBaseUrl } from './core/services/notifications_socket_service';
 import { AuthService } from './core/services/auth_service';
 import { addPostFrameCallback } from './core/utils/frame_callbacks';
-import { textForm } from './models/record_fields';
+import { textFormOrNull } from './models/record_fields';
 import { AppConfig } from './platform/config';
 import { pushMessages, type PushMessage, type PushMessageSource } from './platform/push_messaging';
 import { InAppNotificationBanner } from './widgets/in_app_notification_banner';
@@ -28,10 +28,6 @@ let _navigatorKey: NavigatorKey | null = null;
 let _initialPushMessage: PushMessage | null = null;
 let _detach: Array<() => void> = [];
 
-function textOf(value: unknown): string | null {
-  return value === undefined || value === null ? null : textForm(value);
-}
-
 /** The banner of one foreground message, rebuilt in the current language. */
 function ForegroundBanner({
   message,
@@ -45,10 +41,10 @@ function ForegroundBanner({
   const language = useLanguage();
   const notification = message.notification;
   const data = message.data;
-  const contentKey = textOf(data.content_key) ?? notification?.title ?? null;
+  const contentKey = textFormOrNull(data.content_key) ?? notification?.title ?? null;
   const copy = localizedMatchNotificationCopy(
-    textOf(data.type),
-    textOf(data.entity_type),
+    textFormOrNull(data.type),
+    textFormOrNull(data.entity_type),
     contentKey,
     language.getLabel,
   );

@@ -1,10 +1,10 @@
 import { parseIsoDateTime, type JsonMap } from '../core/utils/json';
-import { readBool, requireJsonMap, textForm } from './record_fields';
+import { readBool, requireJsonMap, textFormOrNull } from './record_fields';
 
 /** The text form of whatever stands under `key`; empty when absent or null. */
 function idText(json: JsonMap, key: string): string {
   const value = json[key];
-  return value === undefined || value === null ? '' : textForm(value);
+  return textFormOrNull(value) ?? '';
 }
 
 /**

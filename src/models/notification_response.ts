@@ -1,5 +1,5 @@
 import { isJsonMap, parseIsoDateTime, type JsonMap } from '../core/utils/json';
-import { readBool, readMap, readText, textForm } from './record_fields';
+import { readBool, readMap, readText, textFormOrNull } from './record_fields';
 
 /** One notification of the user's account, from the list or from a live-events frame. */
 export class NotificationResponse {
@@ -19,16 +19,14 @@ export class NotificationResponse {
   /** Reads one notification; a value of the wrong kind makes the whole record fail. */
   static fromJson(json: JsonMap): NotificationResponse {
     const createdAtText = readText(json, 'created_at');
-    const id = json.id;
-    const entityId = json.entity_id;
     return new NotificationResponse(
-      id === undefined || id === null ? '' : textForm(id),
+      textFormOrNull(json.id) ?? '',
       readText(json, 'type') ?? '',
       readText(json, 'content') ?? '',
       readText(json, 'content_key') ?? '',
       readMap(json, 'content_args'),
       readText(json, 'entity_type'),
-      entityId === undefined || entityId === null ? null : textForm(entityId),
+      textFormOrNull(json.entity_id),
       readMap(json, 'payload'),
       readBool(json, 'is_read') ?? false,
       (createdAtText ? parseIsoDateTime(createdAtText) : null) ?? new Date(),

@@ -47,6 +47,11 @@ export function textForm(value: unknown): string {
   }
 }
 
+/** The text form of a present value; null when it is absent or null (which `textForm` prints). */
+export function textFormOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
 export function readText(map: JsonMap, key: string): string | null {
   const value = map[key];
   if (value === undefined || value === null) return null;

@@ -11,7 +11,7 @@ import {
   type JsonMap,
 } from '../core/utils/json';
 import { FeedItem } from './feed_item';
-import { FormatError, readBool, readText, requireJsonMap, textForm } from './record_fields';
+import { FormatError, readBool, readText, requireJsonMap, textForm, textFormOrNull } from './record_fields';
 
 export interface PhotoInfoFields {
   photoId: string | null;
@@ -258,7 +258,6 @@ export class UserProfileResponse implements UserProfileFields {
       ? (photo.medium ?? photo.original ?? photo.thumb ?? '')
       : readText(map, 'photo_url');
     const gender = readText(map, 'gender');
-    const videoIntroId = map['video_intro_id'];
     return new UserProfileResponse({
       id: readText(map, 'id') ?? '',
       username: readText(map, 'username') ?? '',
@@ -298,7 +297,7 @@ export class UserProfileResponse implements UserProfileFields {
       healthNotes: readText(map, 'health_notes'),
       petLover: readBool(map, 'pet_lover'),
       voicePromptUrl: readText(map, 'voice_prompt_url'),
-      videoIntroId: videoIntroId === undefined || videoIntroId === null ? null : textForm(videoIntroId),
+      videoIntroId: textFormOrNull(map['video_intro_id']),
       actionAt: readOptionalDate(map, 'action_at'),
     });
   }

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { idbRequest, openIndexedDb } from './indexed_db';
 
 /**
  * Text files in the application support directory: private to the app, kept across restarts.
@@ -101,13 +102,6 @@ class NativeAppFiles implements AppFiles {
 const DB_NAME = 'corvana_files';
 const STORE = 'files';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 function completion(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -120,14 +114,7 @@ class WebAppFiles implements AppFiles {
   private _db: Promise<IDBDatabase> | null = null;
 
   private db(): Promise<IDBDatabase> {
-    this._db ??= new Promise((resolve, reject) => {
-      const open = indexedDB.open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore(STORE);
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
-    });
+    this._db ??= openIndexedDb(DB_NAME, [STORE]);
     this._db.catch(() => {
       this._db = null;
     });
@@ -143,7 +130,7 @@ class WebAppFiles implements AppFiles {
 
   async readText(name: string): Promise<string> {
     const tx = await this.transaction('readonly');
-    const value: unknown = await request(tx.objectStore(STORE).get(checkedName(name)));
+    const value: unknown = await idbRequest(tx.objectStore(STORE).get(checkedName(name)));
     if (typeof value !== 'string') throw new MissingFileError(name);
     return value;
   }
@@ -188,7 +175,7 @@ class WebAppFiles implements AppFiles {
 
   async exists(name: string): Promise<boolean> {
     const tx = await this.transaction('readonly');
-    return (await request(tx.objectStore(STORE).count(checkedName(name)))) > 0;
+    return (await idbRequest(tx.objectStore(STORE).count(checkedName(name)))) > 0;
   }
 }
 

@@ -64,6 +64,16 @@ function fromPluginState(status: PermissionStatus): LocationPermission {
   }
 }
 
+/** A fresh fix from the plug-in, on the device and in the browser alike. */
+async function pluginPosition(request: PositionRequest): Promise<GeoPosition> {
+  const position = await CapacitorGeolocation.getCurrentPosition({
+    enableHighAccuracy: request.highAccuracy,
+    timeout: request.timeoutMs,
+    maximumAge: 0,
+  });
+  return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+}
+
 // ---- native: the geolocation plug-in ----
 
 class NativeGeolocation implements GeolocationFacility {
@@ -85,13 +95,8 @@ class NativeGeolocation implements GeolocationFacility {
     }
   }
 
-  async getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
-    const position = await CapacitorGeolocation.getCurrentPosition({
-      enableHighAccuracy: request.highAccuracy,
-      timeout: request.timeoutMs,
-      maximumAge: 0,
-    });
-    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
+    return pluginPosition(request);
   }
 }
 
@@ -128,13 +133,8 @@ class WebGeolocation implements GeolocationFacility {
     return typeof navigator !== 'undefined' && 'geolocation' in navigator && Boolean(navigator.geolocation);
   }
 
-  async getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
-    const position = await CapacitorGeolocation.getCurrentPosition({
-      enableHighAccuracy: request.highAccuracy,
-      timeout: request.timeoutMs,
-      maximumAge: 0,
-    });
-    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
+    return pluginPosition(request);
   }
 }
 

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { idbRequest, openIndexedDb } from './indexed_db';
 
 /** A key-value store for secrets (the session tokens). */
 export interface SecureStore {
@@ -40,27 +41,12 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 class WebSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
 
   private db(): Promise<IDBDatabase> {
-    this._db ??= new Promise((resolve, reject) => {
-      const open = indexedDB.open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore(KEY_STORE);
-        open.result.createObjectStore(VALUE_STORE);
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
-    });
+    this._db ??= openIndexedDb(DB_NAME, [KEY_STORE, VALUE_STORE]);
     return this._db;
   }
 
@@ -70,7 +56,7 @@ class WebSecureStore implements SecureStore {
 
   private key(): Promise<CryptoKey> {
     this._key ??= (async () => {
-      const existing = (await request((await this.store(KEY_STORE, 'readonly')).get(MASTER_KEY))) as
+      const existing = (await idbRequest((await this.store(KEY_STORE, 'readonly')).get(MASTER_KEY))) as
         CryptoKey | undefined;
       if (existing) return existing;
       // Non-extractable: script can use the key but never read its bytes.
@@ -78,7 +64,7 @@ class WebSecureStore implements SecureStore {
         'encrypt',
         'decrypt',
       ]);
-      await request((await this.store(KEY_STORE, 'readwrite')).put(created, MASTER_KEY));
+      await idbRequest((await this.store(KEY_STORE, 'readwrite')).put(created, MASTER_KEY));
       return created;
     })();
     this._key.catch(() => {
@@ -88,7 +74,7 @@ class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const sealed = (await request((await this.store(VALUE_STORE, 'readonly')).get(key))) as
+    const sealed = (await idbRequest((await this.store(VALUE_STORE, 'readonly')).get(key))) as
       SealedValue | undefined;
     if (!sealed) return null;
     try {
@@ -113,11 +99,11 @@ class WebSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     const sealed: SealedValue = { iv, data };
-    await request((await this.store(VALUE_STORE, 'readwrite')).put(sealed, key));
+    await idbRequest((await this.store(VALUE_STORE, 'readwrite')).put(sealed, key));
   }
 
   async delete(key: string): Promise<void> {
-    await request((await this.store(VALUE_STORE, 'readwrite')).delete(key));
+    await idbRequest((await this.store(VALUE_STORE, 'readwrite')).delete(key));
   }
 }
 

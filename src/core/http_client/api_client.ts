@@ -74,12 +74,7 @@ export class AuthInterceptor {
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
     // Another host got no token, so its 401 says nothing about the session.
     if (response.status !== 401 || !isApiRequest(response.config)) return response;
-    const recovery = await this._recover(response.config);
-    if (recovery.kind === 'answer' && recovery.response.status !== 401) return recovery.response;
-    if (!isRetried(response.config) && !(recovery.kind === 'none' && recovery.keepSession)) {
-      await this._expireSession();
-    }
-    return response;
+    return (await this._recoverOrExpire(response.config)) ?? response;
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
@@ -91,13 +86,20 @@ export class AuthInterceptor {
     ) {
       throw error;
     }
-    const config = error.config;
+    const recovered = await this._recoverOrExpire(error.config);
+    if (recovered) return recovered;
+    throw error;
+  }
+
+  /** The retried answer when a refresh helped; else null, once the session is ended unless kept. */
+  private async _recoverOrExpire(config: InternalAxiosRequestConfig): Promise<AxiosResponse | null> {
     const recovery = await this._recover(config);
     if (recovery.kind === 'answer' && recovery.response.status !== 401) return recovery.response;
+    // `_recover` marks the config once it retried; that retry already ended the session on a 401.
     if (!isRetried(config) && !(recovery.kind === 'none' && recovery.keepSession)) {
       await this._expireSession();
     }
-    throw error;
+    return null;
   }
 
   /** The shared refresh: an unexpected failure of it keeps the session. */

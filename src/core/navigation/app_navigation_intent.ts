@@ -1,5 +1,5 @@
 import { firstNonNull, isJsonMap, type JsonMap } from '../utils/json';
-import { textForm } from '../../models/record_fields';
+import { textFormOrNull } from '../../models/record_fields';
 import { ChatRouteArgs, TogetherRouteArgs } from './route_args';
 import type { NavigatorContext } from './app_navigator';
 
@@ -65,10 +65,6 @@ export function parseAppLink(text: string): AppLink | null {
   }
 }
 
-function textOf(value: unknown): string | null {
-  return value === undefined || value === null ? null : textForm(value);
-}
-
 /** Push data carries every value as text, so a payload may be the JSON text of an object. */
 function payloadMap(value: unknown): JsonMap {
   if (isJsonMap(value)) return value;
@@ -104,26 +100,26 @@ export class AppNavigationIntent {
 
   /** From push data or the fields of one notification ("type", "entity_type", "entity_id", "payload"). */
   static fromNotificationPayload(map: JsonMap): AppNavigationIntent {
-    const type = textOf(map.type);
-    const entityType = textOf(map.entity_type);
+    const type = textFormOrNull(map.type);
+    const entityType = textFormOrNull(map.entity_type);
     const payload = payloadMap(map.payload);
-    const entityId = textOf(map.entity_id);
+    const entityId = textFormOrNull(map.entity_id);
     if (type === 'message' && entityType === 'chat') {
-      return new AppNavigationIntent(AppDestinationType.chat, textOf(payload.chat_id) ?? entityId);
+      return new AppNavigationIntent(AppDestinationType.chat, textFormOrNull(payload.chat_id) ?? entityId);
     }
     if (type === 'match' && entityType === 'match') {
-      return new AppNavigationIntent(AppDestinationType.match, null, textOf(payload.other_user_id));
+      return new AppNavigationIntent(AppDestinationType.match, null, textFormOrNull(payload.other_user_id));
     }
     if (entityType === 'together_activity') {
       return new AppNavigationIntent(
         AppDestinationType.togetherActivity,
         null,
         null,
-        textOf(payload.activity_id) ?? entityId,
+        textFormOrNull(payload.activity_id) ?? entityId,
       );
     }
     if (type === 'like' || type === 'profile' || entityType === 'profile') {
-      const userId = textOf(payload.user_id) ?? textOf(payload.other_user_id) ?? entityId;
+      const userId = textFormOrNull(payload.user_id) ?? textFormOrNull(payload.other_user_id) ?? entityId;
       if (userId !== null) return new AppNavigationIntent(AppDestinationType.profile, null, userId);
     }
     return new AppNavigationIntent(AppDestinationType.notifications);

@@ -324,7 +324,6 @@ export class FeedService {
       excludeUserIds,
     });
     const body = request.toJson();
-    body.exclude_user_ids = [...excludeUserIds];
     body.search_mode = settings.searchMode;
     return body;
   }

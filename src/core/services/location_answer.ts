@@ -1,5 +1,5 @@
 import { isJsonMap } from '../utils/json';
-import { textForm } from '../../models/record_fields';
+import { textFormOrNull } from '../../models/record_fields';
 
 /** The report answer as the app keeps it. */
 export interface LocationAnswer {
@@ -33,5 +33,5 @@ function coordinate(value: unknown): number | null {
 }
 
 function nameText(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value);
+  return textFormOrNull(value) ?? '';
 }

@@ -2,7 +2,7 @@ import { ApiConfig, ApiEndpoints } from '../constants/api_endpoints';
 import { ApiClient, validateStatusBelow500 } from '../http_client/api_client';
 import { AppException } from '../utils/app_exception';
 import { isJsonMap } from '../utils/json';
-import { textForm } from '../../models/record_fields';
+import { textForm, textFormOrNull } from '../../models/record_fields';
 import { AuthService } from './auth_service';
 import { MatchCelebrationEvent, MatchCelebrationService } from './match_celebration_service';
 import { SwipeQueuePrefsStorage, type SwipeQueueStorage } from './swipe_queue_storage';
@@ -13,8 +13,7 @@ const QUEUED_SWIPE_WAIT_MS = 15_000;
 
 /** The text form of `body[key]`, else of `body[fallback]`, when present and not null. */
 function idText(body: Record<string, unknown>, key: string, fallback: string): string | null {
-  const value = body[key] ?? body[fallback];
-  return value === undefined || value === null ? null : textForm(value);
+  return textFormOrNull(body[key] ?? body[fallback]);
 }
 
 /** What a like brought. */

@@ -1,7 +1,7 @@
 import { Emitter } from '../utils/emitter';
 import { debugLog } from '../utils/debug_log';
 import { isJsonMap, type JsonMap } from '../utils/json';
-import { textForm } from '../../models/record_fields';
+import { textFormOrNull } from '../../models/record_fields';
 import { NotificationResponse } from '../../models/notification_response';
 import { getNavigatorKey, type NavigatorKey } from '../navigation/app_navigator';
 import { AuthService } from './auth_service';
@@ -287,7 +287,7 @@ export class NotificationsSocketService {
       if (!isJsonMap(frame) || Object.getPrototypeOf(frame) !== Object.prototype) {
         throw new TypeError('the frame is not a JSON object');
       }
-      const type = frame.type === undefined || frame.type === null ? null : textForm(frame.type);
+      const type = textFormOrNull(frame.type);
       if (type === 'chat_typing' || type === 'chat_read') {
         this.routeChatFrame(frame);
         return;
@@ -313,7 +313,7 @@ export class NotificationsSocketService {
 
   private routeChatFrame(frame: JsonMap): void {
     const raw = frame.chat_id === undefined || frame.chat_id === null ? frame.chatId : frame.chat_id;
-    const chatId = raw === undefined || raw === null ? '' : textForm(raw);
+    const chatId = textFormOrNull(raw) ?? '';
     const stream = chatId.length > 0 ? this.chatFrameControllers.get(chatId) : undefined;
     if (!stream) return;
     // Listeners hear the frame after this handler has returned.

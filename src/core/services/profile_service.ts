@@ -7,7 +7,7 @@ import { debugLog } from '../utils/debug_log';
 import { AppPreferences } from '../../platform/preferences';
 import { UserProfileResponse } from '../../models/user_profile_response';
 import { UserSettingsResponse } from '../../models/user_settings_response';
-import { textForm } from '../../models/record_fields';
+import { textFormOrNull } from '../../models/record_fields';
 import { AuthService } from './auth_service';
 import { LocationApi } from './location_api';
 
@@ -26,8 +26,7 @@ const INVALID_SETTINGS_ON_UPDATE = 'Неверный формат ответа �
 
 /** The id a cached profile belongs to, compared as text. */
 function ownerOf(profile: JsonMap): string | null {
-  const id = profile['id'];
-  return id === undefined || id === null ? null : textForm(id);
+  return textFormOrNull(profile['id']);
 }
 
 /** The body's own "error" or "message" text, for the operations that read it even on 401. */

@@ -357,48 +357,41 @@ export class SwipeQueueService {
       } finally {
         this.inFlightTarget = null;
       }
-      if (!this._isCurrentSession()) {
-        // Stopped meanwhile. A delivered swipe still leaves the owner's stored queue, so the next
-        // service does not send it again; anything else stays as it is.
-        if (result === _SendResult.success) {
-          this.sent += 1;
-          this._remove(entry);
-          await this._save();
-          this._logMetrics();
-        }
+      const stopped = !this._isCurrentSession();
+      if (result === _SendResult.success) {
+        // Delivered: it leaves the owner's stored queue even when stopped meanwhile, so the next
+        // service does not send it again.
+        this.sent += 1;
+        this._remove(entry);
+        await this._save();
+        this._logMetrics();
+        if (stopped) return;
+        continue;
+      }
+      // Stopped meanwhile: anything else stays as it is.
+      if (stopped) return;
+      if (result === _SendResult.temporaryFailure) {
+        this.retried += 1;
+        this._replace(
+          entry,
+          entry.copyWith({
+            attempt: entry.attempt + 1,
+            lastAttemptAt: new Date(),
+            previousDelay: decorrelatedJitter(SwipeQueueService._retryDelayOf(entry)),
+          }),
+        );
+        await this._save();
+        this._logMetrics();
         return;
       }
-      switch (result) {
-        case _SendResult.success:
-          this.sent += 1;
-          this._remove(entry);
-          await this._save();
-          this._logMetrics();
-          break;
-        case _SendResult.permanentFailure: {
-          this.dropped += 1;
-          this._remove(entry);
-          await this._save();
-          this._logMetrics();
-          const refusal = this.lastRefusal;
-          this.lastRefusal = null;
-          if (refusal) this._reportFailure(refusal.targetUserId, refusal.reason, refusal.statusCode);
-          break;
-        }
-        case _SendResult.temporaryFailure:
-          this.retried += 1;
-          this._replace(
-            entry,
-            entry.copyWith({
-              attempt: entry.attempt + 1,
-              lastAttemptAt: new Date(),
-              previousDelay: this._decorrelatedJitter(SwipeQueueService._retryDelayOf(entry)),
-            }),
-          );
-          await this._save();
-          this._logMetrics();
-          return;
-      }
+      // A definite refusal: dropped, and the owner is told.
+      this.dropped += 1;
+      this._remove(entry);
+      await this._save();
+      this._logMetrics();
+      const refusal = this.lastRefusal;
+      this.lastRefusal = null;
+      if (refusal) this._reportFailure(refusal.targetUserId, refusal.reason, refusal.statusCode);
     }
     if (this.queue.length === 0) this.printRetryGraph();
   }
@@ -452,10 +445,6 @@ export class SwipeQueueService {
     if (!this._isCurrentSession() || isTemporaryStatus(status)) return _SendResult.temporaryFailure;
     this.lastRefusal = new SwipeQueueFailure(entry.targetUserId, refusalReason(body), status);
     return _SendResult.permanentFailure;
-  }
-
-  private _decorrelatedJitter(previousMs: number): number {
-    return decorrelatedJitter(previousMs);
   }
 
   private _reportFailure(targetUserId: string, reason: string, statusCode: number | null): void {

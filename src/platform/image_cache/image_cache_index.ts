@@ -43,7 +43,7 @@ export function compareByRecency(a: ImageCacheEntry, b: ImageCacheEntry): number
   return a.url < b.url ? -1 : a.url > b.url ? 1 : 0;
 }
 
-/** The entries that stay under `budget`: the longest most-recent run within both limits. */
+/** The entries beyond `budget`: all after the longest most-recent run within both limits. */
 export function overBudget(sorted: readonly ImageCacheEntry[], budget: ImageCacheBudget): ImageCacheEntry[] {
   let bytes = 0;
   return sorted.filter((entry, position) => {

@@ -6,7 +6,7 @@ import { ChatService } from '../../core/services/chat_service';
 import { AuthService } from '../../core/services/auth_service';
 import { notificationsSocketService } from '../../core/services/notifications_socket_service';
 import type { ChatInfo, ChatMessage } from '../../models/chat_records';
-import { textForm } from '../../models/record_fields';
+import { textFormOrNull } from '../../models/record_fields';
 import { insertChatEmoji, type ComposerValue } from './emoji_picker_sheet';
 
 export const POLL_INTERVAL_MS = 5000;
@@ -196,7 +196,7 @@ export class ChatScreenController extends ChangeNotifier {
 
   private _onFrame(frame: JsonMap): void {
     if (!this._alive || this._isOwnFrame(frame)) return;
-    const type = frame.type === undefined || frame.type === null ? '' : textForm(frame.type);
+    const type = textFormOrNull(frame.type) ?? '';
     if (type === 'chat_typing') {
       this._setPartnerTyping(frame.is_typing !== false);
     } else if (type === 'chat_read') {
@@ -206,9 +206,7 @@ export class ChatScreenController extends ChangeNotifier {
 
   /** A frame that names the signed-in user as its sender (another device of theirs) is not the partner's. */
   private _isOwnFrame(frame: JsonMap): boolean {
-    const raw = frame.sender_id ?? frame.user_id;
-    if (raw === undefined || raw === null) return false;
-    const sender = textForm(raw);
+    const sender = textFormOrNull(frame.sender_id ?? frame.user_id) ?? '';
     if (sender.length === 0) return false;
     return sender === this._myUserId || sender === this._deps.sessionUserId();
   }

@@ -1,5 +1,5 @@
 import { parseIsoDateTime, toIsoUtc, type JsonMap } from '../../utils/json';
-import { readMap, readText, requireJsonMap, textForm } from '../../../models/record_fields';
+import { readMap, readText, requireJsonMap, textForm, textFormOrNull } from '../../../models/record_fields';
 
 export enum LogLevel {
   debug = 'debug',
@@ -68,8 +68,7 @@ export class LogEvent {
 
   /** Events with equal fingerprints count as the same event for the throttle. */
   get fingerprint(): string {
-    const error = this.context?.error;
-    const errorText = error === undefined || error === null ? '' : textForm(error);
+    const errorText = textFormOrNull(this.context?.error) ?? '';
     return `${this.kind}|${this.level}|${this.tag ?? ''}|${this.message}|${errorText}`;
   }
 
