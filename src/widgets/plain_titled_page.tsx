@@ -3,6 +3,32 @@ import { BackButton } from './back_button';
 import type { ReactNode } from 'react';
 import { useAppNavigator } from '../core/navigation/navigator_view';
 
+/** A top bar with a back button when there is somewhere to go back to, the title, and `end`. */
+export function TitledHeader({
+  title,
+  titleTestId,
+  end,
+}: {
+  title: string;
+  titleTestId?: string;
+  end?: ReactNode;
+}) {
+  const navigator = useAppNavigator();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        {navigator.canPop() && (
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+        )}
+        <IonTitle data-testid={titleTestId}>{title}</IonTitle>
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
 /** A page with a top bar (with a back button when there is somewhere to go back to) and a body. */
 export function PlainTitledPage({
   title,
@@ -13,19 +39,9 @@ export function PlainTitledPage({
   children?: ReactNode;
   testId?: string;
 }) {
-  const navigator = useAppNavigator();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {navigator.canPop() && (
-            <IonButtons slot="start">
-              <BackButton />
-            </IonButtons>
-          )}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitledHeader title={title} />
       <IonContent className="ion-padding" data-testid={testId}>
         {children}
       </IonContent>

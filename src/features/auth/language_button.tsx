@@ -1,10 +1,5 @@
 import { IonButton } from '@ionic/react';
-import {
-  ALL_LANGUAGES,
-  AppLanguage,
-  appLanguageCode,
-  type LanguageService,
-} from '../../core/services/language_service';
+import { ALL_LANGUAGES, AppLanguage, appLanguageCode } from '../../core/services/language_service';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { useLanguage } from '../../root_scope';
@@ -61,13 +56,6 @@ function LanguageDialog({
   );
 }
 
-/** Sets the chosen language on the shared service (which also saves it and tells the server). */
-export function _onLanguageChanged(language: LanguageService, chosen: AppLanguage | null): void {
-  if (chosen === null) return;
-  // A label file that can't be read leaves the labels as they were; nothing more to do here.
-  void language.setLanguage(chosen).catch(() => undefined);
-}
-
 /** The list of languages in a dialog route: the chosen one, or null when dismissed another way. */
 export function showLanguageDialog(
   navigator: AppNavigator,
@@ -78,23 +66,21 @@ export function showLanguageDialog(
   ));
 }
 
-/** The current language as flag and name; a tap lets the user pick another. */
-export function LanguageButton({
-  current,
-  onLanguageChanged,
-}: {
-  current: AppLanguage;
-  onLanguageChanged: (language: AppLanguage) => void;
-}) {
+/**
+ * The current language as flag and name; a tap lets the user pick another, which is set on the
+ * shared service (that also saves it and tells the server).
+ */
+export function LanguageButton() {
   const navigator = useAppNavigator();
   const language = useLanguage();
-  const choice = LANGUAGE_CHOICES[current];
+  const choice = LANGUAGE_CHOICES[language.currentLanguage];
   const open = async () => {
     const chosen = await showLanguageDialog(navigator, {
       title: language.getLabel('select'),
       dismiss: language.getLabel('cancel'),
     });
-    if (chosen !== null) onLanguageChanged(chosen);
+    // A label file that can't be read leaves the labels as they were; nothing more to do here.
+    if (chosen !== null) void language.setLanguage(chosen).catch(() => undefined);
   };
   return (
     <IonButton

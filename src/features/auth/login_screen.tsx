@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useLanguage } from '../../root_scope';
 import { AnimatedBackground, SIGN_IN_BACKGROUND } from '../../widgets/animated_background';
 import { AuthTopBar, ThemeToggleButton } from '../../widgets/auth_top_bar';
-import { _onLanguageChanged, LanguageButton } from './language_button';
+import { LanguageButton } from './language_button';
 import { SocialAuthForm } from './social_auth_form';
 
 const HEART_OFFSET = { x: 0, y: 0 } as const;
@@ -20,18 +20,9 @@ export function LoginLogo() {
 
 /** The "/login" screen: logo and sign-in card over the animated background, language and theme on top. */
 export default function LoginScreen({ onToggleTheme }: { onToggleTheme: () => void }) {
-  const language = useLanguage();
   return (
     <>
-      <AuthTopBar
-        start={
-          <LanguageButton
-            current={language.currentLanguage}
-            onLanguageChanged={(chosen) => _onLanguageChanged(language, chosen)}
-          />
-        }
-        end={<ThemeToggleButton onToggle={onToggleTheme} />}
-      />
+      <AuthTopBar start={<LanguageButton />} end={<ThemeToggleButton onToggle={onToggleTheme} />} />
       <IonContent fullscreen className="app-auth-screen" data-testid="login-screen">
         <AnimatedBackground
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}

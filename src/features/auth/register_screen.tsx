@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../core/utils/observable';
 import { useLanguage } from '../../root_scope';
 import { AnimatedBackground, SIGN_IN_BACKGROUND } from '../../widgets/animated_background';
 import { AuthBarButton, AuthTopBar } from '../../widgets/auth_top_bar';
-import { _onLanguageChanged, LanguageButton } from './language_button';
+import { LanguageButton } from './language_button';
 import { LegalDocumentsService } from './legal_documents_service';
 import { SocialAuthForm } from './social_auth_form';
 import { useScreenModel } from '../../core/utils/use_screen_model';
@@ -74,12 +74,7 @@ export default function RegisterScreen() {
   return (
     <>
       <AuthTopBar
-        start={
-          <LanguageButton
-            current={language.currentLanguage}
-            onLanguageChanged={(chosen) => _onLanguageChanged(language, chosen)}
-          />
-        }
+        start={<LanguageButton />}
         end={
           <AuthBarButton
             icon={arrowBack}

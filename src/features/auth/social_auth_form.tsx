@@ -15,8 +15,16 @@ const LegalDocumentScreen = lazy(() => import('./legal_document_screen'));
 // The card's own texts are Russian in every interface language.
 const TITLE = 'Вход и регистрация';
 const SUBTITLE = 'Выберите удобный способ. При первом входе мы создадим аккаунт автоматически.';
-const YANDEX = 'Продолжить с Яндекс ID';
-const VK = 'Продолжить с VK ID';
+/** The provider buttons, in order. */
+const PROVIDERS = [
+  {
+    provider: 'yandex',
+    text: 'Продолжить с Яндекс ID',
+    glyph: 'Я',
+    glyphClass: 'app-provider-icon app-provider-icon-yandex',
+  },
+  { provider: 'vk', text: 'Продолжить с VK ID', glyph: 'VK', glyphClass: 'app-provider-icon' },
+] as const;
 const EMAIL_ROW = 'Войти по email в существующий аккаунт';
 
 /** Opens a legal document as a page of its own (not a named route). */
@@ -41,30 +49,21 @@ export function SocialAuthForm() {
         {TITLE}
       </h2>
       <p className="app-signin-subtitle">{SUBTITLE}</p>
-      <IonButton
-        expand="block"
-        className="app-provider-button app-provider-yandex"
-        disabled={!enabled}
-        onClick={() => void model.login('yandex')}
-        data-testid="signin-yandex"
-      >
-        <span slot="start" className="app-provider-icon app-provider-icon-yandex" aria-hidden="true">
-          Я
-        </span>
-        {YANDEX}
-      </IonButton>
-      <IonButton
-        expand="block"
-        className="app-provider-button app-provider-vk"
-        disabled={!enabled}
-        onClick={() => void model.login('vk')}
-        data-testid="signin-vk"
-      >
-        <span slot="start" className="app-provider-icon" aria-hidden="true">
-          VK
-        </span>
-        {VK}
-      </IonButton>
+      {PROVIDERS.map(({ provider, text, glyph, glyphClass }) => (
+        <IonButton
+          key={provider}
+          expand="block"
+          className={`app-provider-button app-provider-${provider}`}
+          disabled={!enabled}
+          onClick={() => void model.login(provider)}
+          data-testid={`signin-${provider}`}
+        >
+          <span slot="start" className={glyphClass} aria-hidden="true">
+            {glyph}
+          </span>
+          {text}
+        </IonButton>
+      ))}
       <LegalConsentWidget
         onConsentChanged={(accepted) => model.setConsentsAccepted(accepted)}
         onOpenTerms={() => _document(navigator, 'terms')}

@@ -1,16 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonToast,
 } from '@ionic/react';
 import { checkmark, checkmarkDone, happyOutline, personOutline, send } from 'ionicons/icons';
@@ -20,7 +16,7 @@ import { useListenable } from '../../core/utils/observable';
 import type { ChatMessage } from '../../models/chat_records';
 import { ProfileEntryPoint } from '../../models/profile_entry_point';
 import { useLanguage } from '../../root_scope';
-import { BackButton } from '../../widgets/back_button';
+import { TitledHeader } from '../../widgets/plain_titled_page';
 import { ChatScreenController, defaultChatScreenDeps, type ChatScreenHost } from './chat_screen_controller';
 import { showEmojiPickerSheet, type ComposerValue } from './emoji_picker_sheet';
 
@@ -34,7 +30,8 @@ export function messageTime(date: Date): string {
   return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
-function MessageBubble({ message, own }: { message: ChatMessage; own: boolean }) {
+/** Memoised: typing in the composer redraws the screen, not every bubble (messages are immutable). */
+const MessageBubble = memo(function MessageBubble({ message, own }: { message: ChatMessage; own: boolean }) {
   const { getLabel } = useLanguage();
   return (
     <div
@@ -63,7 +60,7 @@ function MessageBubble({ message, own }: { message: ChatMessage; own: boolean })
       </div>
     </div>
   );
-}
+});
 
 function SendButton({ sending, onSend, label }: { sending: boolean; onSend: () => void; label: string }) {
   return (
@@ -213,26 +210,20 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
   const sending = controller?.sending ?? false;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {navigator.canPop() && (
-            <IonButtons slot="start">
-              <BackButton />
-            </IonButtons>
-          )}
-          <IonTitle data-testid="chat-title">{title ?? getLabel('chat_title')}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={() => void controller?.openProfile()}
-              aria-label={getLabel('profile_title')}
-              title={getLabel('profile_title')}
-              data-testid="chat-profile-button"
-            >
-              <IonIcon slot="icon-only" icon={personOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitledHeader
+        title={title ?? getLabel('chat_title')}
+        titleTestId="chat-title"
+        end={
+          <IonButton
+            onClick={() => void controller?.openProfile()}
+            aria-label={getLabel('profile_title')}
+            title={getLabel('profile_title')}
+            data-testid="chat-profile-button"
+          >
+            <IonIcon slot="icon-only" icon={personOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent
         ref={contentRef}
         className="app-chat-content"

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { dateLocale } from '../../core/utils/date_locale';
 import { format } from 'date-fns';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { LanguageService } from '../../core/services/language_service';
-import { useListenable } from '../../core/utils/observable';
+import { useScreenModel } from '../../core/utils/use_screen_model';
 import { useLanguage } from '../../root_scope';
 import { AuthenticatedImage } from '../../widgets/authenticated_image';
 import { MainLayout } from '../main_layout/main_layout';
@@ -115,16 +114,11 @@ function ChatsBody({ controller }: { controller: ChatsListController }) {
 /** The signed-in user's chats, newest first, inside the drawer shell. */
 export function ChatsListScreen() {
   const { getLabel } = useLanguage();
-  const [controller, setController] = useState<ChatsListController | null>(null);
-
-  useEffect(() => {
+  const controller = useScreenModel(() => {
     const created = new ChatsListController();
-    setController(created);
     void created.load();
-    return () => created.dispose();
-  }, []);
-
-  useListenable(controller);
+    return created;
+  });
   return (
     <MainLayout
       title={getLabel('drawer_chats')}

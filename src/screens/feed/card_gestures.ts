@@ -197,9 +197,11 @@ export class CardGestures {
   private flyUp(speed: number): void {
     this.stopTickerIfAny();
     const fromDy = this.dy;
-    const target = flyUpTarget(this.host.screenSize().height);
+    // Measured once per motion, not on every frame.
+    const height = this.host.screenSize().height;
+    const target = flyUpTarget(height);
     this.start('flyUp', (t) => {
-      const state: MotionState = flyUpAt(fromDy, speed, this.host.screenSize().height, t);
+      const state: MotionState = flyUpAt(fromDy, speed, height, t);
       this.dy = state.x;
       this.paintNow();
       if (flyUpDone(state, target, t)) {

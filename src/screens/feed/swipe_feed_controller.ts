@@ -318,7 +318,6 @@ export class SwipeFeedController extends ChangeNotifier {
       if (!this.disposed && index < this.list.items.length) this.view.scrollStripTo(index);
     });
     if (!this.listLoading && this.list.hasMore) this.loadListQuietly(false);
-    this.syncStripIndex();
     if (!this.current) this.waitForRefill();
   }
 

@@ -55,6 +55,21 @@ function Spinner({ small = false }: { small?: boolean }) {
   return <IonSpinner name="crescent" className={small ? 'app-feed-small-spinner' : undefined} />;
 }
 
+function FeedLoading() {
+  return (
+    <div className="app-center-fill" data-testid="feed-loading">
+      <Spinner />
+    </div>
+  );
+}
+
+/** Draws the top card at (dx, dy), straight on the element: no React render per frame. */
+function paintCard(card: HTMLElement | null, dx: number, dy: number): void {
+  if (!card) return;
+  card.style.transform = cardTransform(dx, dy);
+  card.style.opacity = String(cardOpacity(dx));
+}
+
 function FastNavStrip({
   controller,
   stripRef,
@@ -151,12 +166,7 @@ function CardArea({
   }, [gestures]);
 
   // Every redraw puts the top card where the gestures have it (the frames in between paint it directly).
-  useLayoutEffect(() => {
-    const card = cardRef.current;
-    if (!card) return;
-    card.style.transform = cardTransform(gestures.dx, gestures.dy);
-    card.style.opacity = String(cardOpacity(gestures.dx));
-  });
+  useLayoutEffect(() => paintCard(cardRef.current, gestures.dx, gestures.dy));
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (current && event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
@@ -222,11 +232,7 @@ function SwipeModeBody({
     case 'error':
       return <FeedErrorState onRetry={() => void controller.retryFeed()} />;
     case 'loading':
-      return (
-        <div className="app-center-fill" data-testid="feed-loading">
-          <Spinner />
-        </div>
-      );
+      return <FeedLoading />;
     case 'cards':
       return (
         <div className="app-feed-swipe" data-testid="feed-swipe-mode">
@@ -256,11 +262,7 @@ function ListModeBody({
     case 'error':
       return <FeedErrorState onRetry={() => controller.retryList()} />;
     case 'loading':
-      return (
-        <div className="app-center-fill" data-testid="feed-loading">
-          <Spinner />
-        </div>
-      );
+      return <FeedLoading />;
     case 'list':
       return (
         <div
@@ -334,12 +336,7 @@ export function SwipeFeedScreen() {
           if (strip)
             animateScrollLeft(strip, (index * strip.clientWidth) / TILES_ACROSS, stripScroll.current);
         },
-        paintCard: (dx, dy) => {
-          const card = cardRef.current;
-          if (!card) return;
-          card.style.transform = cardTransform(dx, dy);
-          card.style.opacity = String(cardOpacity(dx));
-        },
+        paintCard: (dx, dy) => paintCard(cardRef.current, dx, dy),
         screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
       },
       { getLabel: language.getLabel },
@@ -379,11 +376,7 @@ export function SwipeFeedScreen() {
 
   let body;
   if (!controller) {
-    body = (
-      <div className="app-center-fill" data-testid="feed-loading">
-        <Spinner />
-      </div>
-    );
+    body = <FeedLoading />;
   } else if (controller.listMode) {
     body = <ListModeBody controller={controller} openProfile={openProfile} />;
   } else {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -23,7 +23,7 @@ import {
 } from 'ionicons/icons';
 import { useAppNavigator, useCurrentRoute } from '../../core/navigation/navigator_view';
 import { ChatService } from '../../core/services/chat_service';
-import { useListenable } from '../../core/utils/observable';
+import { useScreenModel } from '../../core/utils/use_screen_model';
 import { ProfileEntryPoint } from '../../models/profile_entry_point';
 import type { UserProfileResponse } from '../../models/user_profile_response';
 import { useLanguage } from '../../root_scope';
@@ -33,7 +33,7 @@ import { PhotoCarousel } from '../../widgets/photo_carousel';
 import { calculateAge } from '../matches/widgets/matches_widgets';
 import { ViewProfileController } from './view_profile_controller';
 import { ActivitySection } from './widgets/activity_section';
-import { LifestyleSection } from './widgets/lifestyle_section';
+import { ChipList, LifestyleSection } from './widgets/lifestyle_section';
 
 const SECTION_TEXT: CSSProperties = { fontSize: 16 };
 const MESSAGE_MS = 3000;
@@ -230,21 +230,15 @@ function ProfileSections({ profile }: { profile: UserProfileResponse }) {
       {profile.interests.length > 0 && (
         <section data-testid="profile-interests">
           <h3>{getLabel('interests')}</h3>
-          <div className="app-chips">
-            {profile.interests.map((interest, index) => (
-              <span key={index} className="app-chip">
-                {interest}
-              </span>
-            ))}
-          </div>
+          <ChipList texts={profile.interests} />
         </section>
       )}
     </div>
   );
 }
 
+/** Redrawn by the screen, which listens to the controller. */
 function ProfileBody({ controller }: { controller: ViewProfileController }) {
-  useListenable(controller);
   const profile = controller.profile ?? controller.initialProfile;
   if (controller.isLoading && profile === null) {
     return (
@@ -298,9 +292,7 @@ export function ViewProfileScreen({
   const navigator = useAppNavigator();
   const route = useCurrentRoute();
   const [presentToast] = useIonToast();
-  const [controller, setController] = useState<ViewProfileController | null>(null);
-
-  useEffect(() => {
+  const controller = useScreenModel(() => {
     const created = new ViewProfileController(
       userId,
       initialProfile,
@@ -317,12 +309,9 @@ export function ViewProfileScreen({
       },
       (id) => ChatService.findOrCreateWithUser(id),
     );
-    setController(created);
     created.start();
-    return () => created.dispose();
-    // One controller for the life of the page: later renders keep it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return created;
+  });
 
   return (
     <div

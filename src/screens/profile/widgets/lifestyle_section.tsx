@@ -101,6 +101,27 @@ export function SectionRow({
   );
 }
 
+/** A wrapping row of chips, in the profile's order. */
+export function ChipList({
+  texts,
+  tone,
+  testId,
+}: {
+  texts: readonly string[];
+  tone?: 'secondary' | 'tertiary';
+  testId?: string;
+}) {
+  return (
+    <div className="app-chips">
+      {texts.map((text, index) => (
+        <span key={index} className={tone ? `app-chip app-chip-${tone}` : 'app-chip'} data-testid={testId}>
+          {text}
+        </span>
+      ))}
+    </div>
+  );
+}
+
 function LabeledSection({ title, children, testId }: { title: string; children: ReactNode; testId: string }) {
   return (
     <div className="app-labeled-section" data-testid={testId}>
@@ -152,26 +173,18 @@ export function LifestyleSection({
       </LabeledSection>
       <LabeledSection title={getLabel('love_languages')} testId="lifestyle-love-languages">
         {profile.loveLanguage.length > 0 ? (
-          <div className="app-chips">
-            {profile.loveLanguage.map((code, index) => (
-              <span key={index} className="app-chip app-chip-secondary" data-testid="love-language-chip">
-                {lifestyleTexts.loveLanguage(language, code)}
-              </span>
-            ))}
-          </div>
+          <ChipList
+            texts={profile.loveLanguage.map((code) => lifestyleTexts.loveLanguage(language, code))}
+            tone="secondary"
+            testId="love-language-chip"
+          />
         ) : (
           row(heart, getLabel('not_specified'))
         )}
       </LabeledSection>
       <LabeledSection title={getLabel('health')} testId="lifestyle-health">
         {profile.healthConsiderations.length > 0 ? (
-          <div className="app-chips">
-            {healthChips.map((text, index) => (
-              <span key={index} className="app-chip app-chip-tertiary" data-testid="health-chip">
-                {text}
-              </span>
-            ))}
-          </div>
+          <ChipList texts={healthChips} tone="tertiary" testId="health-chip" />
         ) : (
           row(medkitOutline, getLabel('not_specified'))
         )}
