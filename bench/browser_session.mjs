@@ -17,7 +17,7 @@ export const TOP_CARD = '.app-route-top [data-testid="feed-top-card"]';
  * tsx compiles the imported helpers with esbuild's keepNames, whose `__name` calls travel inside
  * the functions handed to `page.evaluate`; the page needs the helper too.
  */
-const keepNamesShim = 'globalThis.__name = (target) => target;';
+export const keepNamesShim = 'globalThis.__name = (target) => target;';
 
 /** The stand-in (in memory, test control on) serving the built client, and a headless Chromium. */
 export async function startBench(bench) {

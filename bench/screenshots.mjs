@@ -6,32 +6,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/app.ts';
-import { findChromium } from '../e2e/support/chromium.ts';
-import { TestControl } from '../e2e/support/test_control.ts';
-import { writeSession } from '../e2e/support/session.ts';
-import { builtClientDir } from './built_client.mjs';
+import { keepNamesShim, signInAtHome, startBench } from './browser_session.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'test-results', 'screenshots');
 mkdirSync(out, { recursive: true });
 
-const server = await startServer({
-  dbPath: ':memory:',
-  testControl: true,
-  staticDir: builtClientDir('screenshots'),
-  port: 0,
-  host: '127.0.0.1',
-});
-const control = new TestControl(server.url);
-const browser = await chromium.launch({ executablePath: findChromium() });
-
-/**
- * tsx compiles the imported test helpers with esbuild's keepNames, whose `__name` calls then
- * travel inside the functions handed to `page.evaluate`; the page needs the helper too.
- */
-const keepNamesShim = 'globalThis.__name = (target) => target;';
+const { server, browser, control, close } = await startBench('screenshots');
 
 /** Waits until every picture on the page has been decoded (or failed). */
 async function picturesSettled(page) {
@@ -41,15 +22,6 @@ async function picturesSettled(page) {
     { timeout: 10_000 },
   );
   await page.waitForTimeout(300);
-}
-
-async function signedIn(page, user) {
-  await page.goto(`${server.url}/`);
-  await page.waitForURL(/\/login$/, { timeout: 15_000 });
-  await writeSession(page, user);
-  await page.goto(`${server.url}/`);
-  await page.waitForURL(/\/home$/, { timeout: 15_000 });
-  await page.getByTestId('home-screen').waitFor();
 }
 
 async function openFeed(page) {
@@ -73,7 +45,7 @@ try {
     const shot = (name) => page.screenshot({ path: join(out, `${name}-${scheme}.png`) });
 
     await control.reset();
-    await signedIn(page, await control.createUser({ name: 'Вера Тестова' }));
+    await signInAtHome(page, server.url, await control.createUser({ name: 'Вера Тестова' }));
     await page.getByTestId('home-banner').waitFor({ timeout: 15_000 });
     await picturesSettled(page);
     await shot('home');
@@ -110,7 +82,7 @@ try {
     const emptyContext = await browser.newContext(contextOptions);
     await emptyContext.addInitScript(keepNamesShim);
     const emptyPage = await emptyContext.newPage();
-    await signedIn(emptyPage, lonely);
+    await signInAtHome(emptyPage, server.url, lonely);
     await openFeed(emptyPage);
     await emptyPage.getByTestId('feed-empty').waitFor({ timeout: 20_000 });
     await emptyPage.waitForTimeout(300);
@@ -119,6 +91,5 @@ try {
   }
   console.log(`screenshots written to ${out}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

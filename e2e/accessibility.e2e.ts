@@ -1,26 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
+import { manInMoscow } from './support/home';
 import { writeSession } from './support/session';
-import type { CreatedUser, TestControl } from './support/test_control';
-
-/** Keeps the app on its first page: with the badge load held it does not jump to "/login" yet. */
-const holdBadgeLoad = (control: TestControl) =>
-  control.addFault({ method: 'GET', path_prefix: '/api/v1/notifications', delay_ms: 15_000 });
-
-const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
+import { type CreatedUser, holdBadgeLoad, match, type TestControl } from './support/test_control';
 
 async function signedIn(page: Page, user: CreatedUser, path: string): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
   await writeSession(page, user);
   await page.goto(path);
-}
-
-async function match(control: TestControl, me: CreatedUser, other: CreatedUser): Promise<string> {
-  await control.act({ as_user_id: other.user_id, action: 'like', target_user_id: me.user_id });
-  const answer = await control.act({ as_user_id: me.user_id, action: 'like', target_user_id: other.user_id });
-  return (answer.match as { chat_id: string }).chat_id;
 }
 
 /** Waits until the top page has finished sliding in, so nothing is measured half-way. */
@@ -45,7 +34,7 @@ async function atLogin(page: Page): Promise<Locator> {
 }
 
 async function atHome(page: Page, control: TestControl): Promise<void> {
-  const me = await control.createUser({ name: 'Олег Тестов', gender: 'male', ...MOSCOW });
+  const me = await manInMoscow(control);
   await signedIn(page, me, '/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   await expect(topPage(page).getByTestId('home-screen')).toBeVisible();

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
-import { writeSession } from './support/session';
-import type { CreatedUser, TestControl } from './support/test_control';
+import { openSignedIn } from './support/session';
+import { type CreatedUser, match, type TestControl } from './support/test_control';
 
 const labels = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../public/assets/lang/en.json'), 'utf8'),
@@ -11,18 +11,6 @@ const labels = JSON.parse(
 
 /** Longer than one 5 s poll and its request. */
 const WITHIN_A_POLL = { timeout: 8000 };
-
-async function match(control: TestControl, me: CreatedUser, other: CreatedUser): Promise<string> {
-  await control.act({ as_user_id: other.user_id, action: 'like', target_user_id: me.user_id });
-  const answer = await control.act({ as_user_id: me.user_id, action: 'like', target_user_id: other.user_id });
-  return (answer.match as { chat_id: string }).chat_id;
-}
-
-async function openAs(page: Page, user: CreatedUser, path: string): Promise<void> {
-  await page.goto('/');
-  await writeSession(page, user);
-  await page.goto(path);
-}
 
 /** A second person's phone: a context of its own, like the default one. */
 async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
@@ -71,7 +59,7 @@ test('two matched people write to each other; messages arrive within a poll and 
 
   const borisPage = await secondPhone(browser, standIn.url);
   try {
-    await openAs(borisPage, boris, '/chats');
+    await openSignedIn(borisPage, boris, '/chats');
     await openChatFromList(borisPage, chatId);
     await expect(bubble(borisPage, 'Привет, это Борис')).toHaveAttribute('data-own', 'true');
     await expect(bubble(borisPage, 'Привет, это Борис').getByTestId('chat-read-mark')).toHaveAttribute(
@@ -80,7 +68,7 @@ test('two matched people write to each other; messages arrive within a poll and 
     );
 
     await test.step("Anna's chat loads Boris's message, and opening it marks it read on his screen", async () => {
-      await openAs(page, anna, '/chats');
+      await openSignedIn(page, anna, '/chats');
       await expect(row(page, chatId).getByTestId('chats-row-title')).toHaveText('Борис');
       await openChatFromList(page, chatId);
       await expect(bubble(page, 'Привет, это Борис')).toHaveAttribute('data-own', 'false');
@@ -118,7 +106,7 @@ test('two matched people write to each other; messages arrive within a poll and 
 
 /** Signed in on "/home", whose start opens the live-events socket a few seconds later. */
 async function homeWithLiveEvents(page: Page, control: TestControl, user: CreatedUser): Promise<void> {
-  await openAs(page, user, '/');
+  await openSignedIn(page, user, '/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   await expect
     .poll(
@@ -186,7 +174,7 @@ test('a send that the stand-in fails keeps the text; the next try sends it', asy
   const anna = await control.createUser({ name: 'Анна' });
   const boris = await control.createUser({ name: 'Борис' });
   const chatId = await match(control, anna, boris);
-  await openAs(page, anna, '/chats');
+  await openSignedIn(page, anna, '/chats');
   await openChatFromList(page, chatId);
   await expect(topPage(page).getByTestId('chat-empty')).toBeVisible();
 
@@ -214,7 +202,7 @@ test("an emoji goes in at the cursor and replaces a selection; the bar opens the
   const anna = await control.createUser({ name: 'Анна' });
   const boris = await control.createUser({ name: 'Борис' });
   const chatId = await match(control, anna, boris);
-  await openAs(page, anna, '/chats');
+  await openSignedIn(page, anna, '/chats');
   await openChatFromList(page, chatId);
 
   const pick = async (index: number) => {
@@ -267,7 +255,7 @@ test('the chat list shows every chat newest first with name and photo, and a new
   await control.act({ as_user_id: vera.user_id, action: 'message', chat_id: veraChat, text: 'раньше' });
   await control.act({ as_user_id: dina.user_id, action: 'message', chat_id: dinaChat, text: 'позже' });
 
-  await openAs(page, me, '/chats');
+  await openSignedIn(page, me, '/chats');
   const rows = topPage(page).getByTestId('chats-row');
   await expect(rows).toHaveCount(3);
   const order = () => rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-chat-id')));

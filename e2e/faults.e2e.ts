@@ -1,17 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
-import { openFeed, signedInAtHome, topUserId, touchDrag } from './support/home';
-import { writeSession } from './support/session';
-import type { CreatedUser, TestControl } from './support/test_control';
+import { manInMoscow, openFeed, signedInAtHome, topUserId, touchDrag } from './support/home';
+import { openSignedIn } from './support/session';
+import { match, type TestControl } from './support/test_control';
 
 const MATCHES = '/api/v1/matches/';
 const LIVE_SOCKET = '/api/v1/ws';
 
-/** A man in the middle of Moscow, where the seeded people live. */
-const newUser = (control: TestControl) =>
-  control.createUser({ name: 'Олег Тестов', gender: 'male', latitude: 55.7558, longitude: 37.6173 });
-
-/** The seed has fewer than 30 verified women in the feed of `newUser`: a dozen more. */
+/** The seed has fewer than 30 verified women in the feed of `manInMoscow`: a dozen more. */
 async function moreWomen(control: TestControl): Promise<void> {
   for (let i = 0; i < 12; i += 1)
     await control.createUser({ name: `Вера ${i}`, gender: 'female', verified: true });
@@ -49,12 +45,6 @@ async function socketsOpened(control: TestControl, userId: string): Promise<numb
   return (await control.requests(LIVE_SOCKET)).filter((r) => r.user_id === userId && r.status === 101).length;
 }
 
-async function match(control: TestControl, me: CreatedUser, other: CreatedUser): Promise<string> {
-  await control.act({ as_user_id: other.user_id, action: 'like', target_user_id: me.user_id });
-  const answer = await control.act({ as_user_id: me.user_id, action: 'like', target_user_id: other.user_id });
-  return (answer.match as { chat_id: string }).chat_id;
-}
-
 const badge = (page: Page) => topPage(page).getByTestId('notification-badge');
 
 /** The unread count on the bell once it has settled (no badge is none). */
@@ -78,7 +68,7 @@ test('30 swipes offline, kept through an offline reload, reach the stand-in once
 }) => {
   test.setTimeout(150_000);
   await moreWomen(control);
-  const user = await newUser(control);
+  const user = await manInMoscow(control);
   await signedInAtHome(page, user, { settings: { search_distance_km: 5000 } });
   await openFeed(page);
   await feedFilled(control, user.user_id);
@@ -108,7 +98,7 @@ test('the stand-in failing half the requests for a minute loses no swipe and lea
 }) => {
   test.setTimeout(180_000);
   await moreWomen(control);
-  const user = await newUser(control);
+  const user = await manInMoscow(control);
   await signedInAtHome(page, user, { settings: { search_distance_km: 5000 } });
   await openFeed(page);
 
@@ -150,7 +140,7 @@ test('the stand-in failing half the requests for a minute loses no swipe and lea
 test('the socket cut three times: the badge counts every notification once', async ({ page, ownStandIn }) => {
   test.setTimeout(90_000);
   const { control } = ownStandIn;
-  const user = await newUser(control);
+  const user = await manInMoscow(control);
   const other = await control.createUser({ name: 'Анна Тестова' });
   const chatId = await match(control, user, other);
   await signedInAtHome(page, user, { origin: ownStandIn.url });
@@ -190,9 +180,7 @@ test('the access token running out in the middle of a chat: the conversation goe
   const anna = await control.createUser({ name: 'Анна Тестова' });
   const boris = await control.createUser({ name: 'Борис Тестов' });
   const chatId = await match(control, anna, boris);
-  await page.goto('/');
-  await writeSession(page, anna);
-  await page.goto('/chats');
+  await openSignedIn(page, anna, '/chats');
   const row = topPage(page).locator(`[data-testid="chats-row"][data-chat-id="${chatId}"]`);
   await row.click();
   await expect(topPage(page).getByTestId('chat-screen')).toHaveAttribute('data-chat-id', chatId);
@@ -222,7 +210,7 @@ test('the stand-in restarted: the client connects its socket again and hears not
 }) => {
   test.setTimeout(60_000);
   const { control } = ownStandIn;
-  const user = await newUser(control);
+  const user = await manInMoscow(control);
   const other = await control.createUser({ name: 'Анна Тестова' });
   const chatId = await match(control, user, other);
   await signedInAtHome(page, user, { origin: ownStandIn.url });

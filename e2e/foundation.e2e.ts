@@ -1,13 +1,5 @@
 import { test, expect, topPage } from './support/fixtures';
-import type { TestControl } from './support/test_control';
-
-/**
- * Without a session the start-up badge load is answered 401, which signs out and opens "/login"
- * at once; these tests look at the pages before that, so the answer is held back.
- */
-function holdBadgeLoad(control: TestControl) {
-  return control.addFault({ method: 'GET', path_prefix: '/api/v1/notifications', delay_ms: 15_000 });
-}
+import { holdBadgeLoad } from './support/test_control';
 
 test.describe('app shell', () => {
   test.use({ colorScheme: 'light' });

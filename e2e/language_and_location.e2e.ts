@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test, expect, topPage } from './support/fixtures';
-import { writeSession } from './support/session';
+import { MOSCOW } from './support/home';
+import { openSignedIn } from './support/session';
 
 function labels(code: string): Record<string, string> {
   return JSON.parse(
@@ -34,10 +35,8 @@ test.describe('location', () => {
     control,
     request,
   }) => {
-    const user = await control.createUser({ latitude: 55.7558, longitude: 37.6173 });
-    await page.goto('/');
-    await writeSession(page, user);
-    await page.goto('/onboarding');
+    const user = await control.createUser(MOSCOW);
+    await openSignedIn(page, user, '/onboarding');
     await expect(page.getByTestId('onboarding-screen')).toBeVisible();
     const next = page.getByTestId('onboarding-next');
     await next.click();

@@ -1,9 +1,9 @@
-import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { startServer } from '../server/app.ts';
+import { builtClientDir } from './support/dist_dir';
 import { test as base, expect, topPage } from './support/fixtures';
-import { writeSession } from './support/session';
-import type { CreatedUser, TestControl } from './support/test_control';
+import { openSignedIn } from './support/session';
+import { type CreatedUser, match, type TestControl } from './support/test_control';
 
 type StandInServer = Awaited<ReturnType<typeof startServer>>;
 
@@ -14,7 +14,7 @@ const test = base.extend<object, { standInServer: StandInServer }>({
       const server = await startServer({
         dbPath: ':memory:',
         testControl: true,
-        staticDir: resolve(import.meta.dirname, '../dist'),
+        staticDir: builtClientDir(),
         port: 0,
         host: '127.0.0.1',
       });
@@ -26,22 +26,10 @@ const test = base.extend<object, { standInServer: StandInServer }>({
   standIn: [async ({ standInServer }, use) => use({ url: standInServer.url }), { scope: 'worker' }],
 });
 
-async function signIn(page: Page, user: CreatedUser, path = '/matches'): Promise<void> {
-  await page.goto('/');
-  await writeSession(page, user);
-  await page.goto(path);
-}
-
 const like = (control: TestControl, from: CreatedUser, to: CreatedUser) =>
   control.act({ as_user_id: from.user_id, action: 'like', target_user_id: to.user_id });
 const pass = (control: TestControl, from: CreatedUser, to: CreatedUser) =>
   control.act({ as_user_id: from.user_id, action: 'pass', target_user_id: to.user_id });
-
-async function match(control: TestControl, me: CreatedUser, other: CreatedUser): Promise<string> {
-  await like(control, other, me);
-  const answer = await like(control, me, other);
-  return (answer.match as { chat_id: string }).chat_id;
-}
 
 const row = (page: Page, user: CreatedUser) =>
   topPage(page).locator(`[data-testid="person-tile"][data-user-id="${user.user_id}"]`);
@@ -99,7 +87,7 @@ test('a person opened from the likes list: carousel by touch, a pass and its und
   const me = await control.createUser({ name: 'Тест Тестов' });
   const anna = await control.createUser({ name: 'Анна Смирнова', gender: 'female', photos: 3 });
   await like(control, me, anna);
-  await signIn(page, me);
+  await openSignedIn(page, me, '/matches');
 
   await openTab(page, 'likes');
   await row(page, anna).click();
@@ -138,7 +126,7 @@ test('a like on someone who already liked the user shows the celebration', async
   const bella = await control.createUser({ name: 'Белла', gender: 'female' });
   await pass(control, me, bella);
   await like(control, bella, me);
-  await signIn(page, me);
+  await openSignedIn(page, me, '/matches');
 
   await openTab(page, 'dislikes');
   await row(page, bella).click();
@@ -162,7 +150,7 @@ test('a match: open the chat, report, block, and the person is gone from the lis
   const eva = await control.createUser({ name: 'Ева', gender: 'female' });
   const chatId = await match(control, me, dana);
   await match(control, me, eva);
-  await signIn(page, me);
+  await openSignedIn(page, me, '/matches');
 
   await expect(row(page, dana)).toBeVisible();
   await row(page, dana).click();
@@ -224,7 +212,7 @@ test('the matches tab pages past its first page, grouped by day', async ({
       other.user_id,
     );
   }
-  await signIn(page, me);
+  await openSignedIn(page, me, '/matches');
 
   const list = topPage(page).getByTestId('people-list');
   await expect(list.getByTestId('person-tile').first()).toBeVisible();

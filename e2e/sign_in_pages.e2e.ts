@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, topPage } from './support/fixtures';
-import { writeSession } from './support/session';
+import { openSignedIn } from './support/session';
 import type { TestControl } from './support/test_control';
 
 const PING = '/api/v1/ping';
@@ -94,9 +94,7 @@ test.describe('onboarding', () => {
   /** A new user signed in on the page and the onboarding open. */
   async function openOnboarding(page: Page, control: TestControl) {
     const user = await control.createUser();
-    await page.goto('/');
-    await writeSession(page, user);
-    await page.goto('/onboarding');
+    await openSignedIn(page, user, '/onboarding');
     await expect(page.getByTestId('onboarding-screen')).toBeVisible();
     return user;
   }

@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
-import { openFeed, saveSettings, signedInAtHome, topUserId, touchDrag, transitionDone } from './support/home';
+import {
+  manInMoscow,
+  openFeed,
+  saveSettings,
+  signedInAtHome,
+  topUserId,
+  touchDrag,
+  transitionDone,
+} from './support/home';
 import { storedSession } from './support/session';
 import type { CreatedUser, TestControl } from './support/test_control';
 
@@ -24,12 +32,7 @@ async function atHome(
   control: TestControl,
   settings: Record<string, unknown> = {},
 ): Promise<CreatedUser> {
-  const user = await control.createUser({
-    name: 'Олег Тестов',
-    gender: 'male',
-    latitude: 55.7558,
-    longitude: 37.6173,
-  });
+  const user = await manInMoscow(control);
   await signedInAtHome(page, user, { settings });
   return user;
 }

@@ -15,7 +15,6 @@ import { notificationsRoutes } from './routes/notifications.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { searchRoutes } from './routes/search.ts';
 import { matchesRoutes } from './routes/matches.ts';
-import { usersRoutes } from './routes/users.ts';
 import { chatsRoutes } from './routes/chats.ts';
 import { identityRoutes } from './routes/identity.ts';
 import { peopleRoutes } from './routes/people.ts';
@@ -126,7 +125,6 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(logsRoutes);
   await app.register(searchRoutes);
   await app.register(matchesRoutes);
-  await app.register(usersRoutes);
   await app.register(chatsRoutes);
   await app.register(identityRoutes);
   await app.register(peopleRoutes);

@@ -288,6 +288,22 @@ export function clearData(db: Db): void {
   })();
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement<unknown[], unknown>>>();
+
+/**
+ * The statement of a fixed SQL text, compiled once per database instead of on every call. It comes
+ * back in its default mode each time (plucking off), as a fresh `db.prepare` would. Not for SQL put
+ * together at run time: every distinct text stays cached.
+ */
+export function prepared(db: Db, sql: string): Database.Statement<unknown[], unknown> {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  else if (statement.reader) statement.pluck(false);
+  return statement;
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }

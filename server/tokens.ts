@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, nowIso, readSecret, writeSecret } from './db.ts';
+import { type Db, nowIso, prepared, readSecret, writeSecret } from './db.ts';
 
 export interface Session {
   access_token: string;
@@ -96,7 +96,7 @@ export class TokenService {
   /** Every access token of the user issued before now stops being accepted. */
   expireAccessTokens(userId: string): boolean {
     return (
-      this.db.prepare('UPDATE users SET token_epoch = token_epoch + 1 WHERE id = ?').run(userId).changes > 0
+      prepared(this.db, 'UPDATE users SET token_epoch = token_epoch + 1 WHERE id = ?').run(userId).changes > 0
     );
   }
 
@@ -113,9 +113,10 @@ export class TokenService {
   rotateRefreshToken(refreshToken: string): Session | null {
     if (!refreshToken) return null;
     return this.db.transaction((): Session | null => {
-      const row = this.db
-        .prepare('SELECT id, user_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?')
-        .get(sha256Hex(refreshToken)) as
+      const row = prepared(
+        this.db,
+        'SELECT id, user_id, expires_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
+      ).get(sha256Hex(refreshToken)) as
         { id: string; user_id: string; expires_at: string; revoked_at: string | null } | undefined;
       if (!row) return null;
       if (row.revoked_at !== null) {
@@ -124,9 +125,11 @@ export class TokenService {
       }
       if (row.expires_at <= nowIso()) return null;
       const next = this.storeRefreshToken(row.user_id);
-      this.db
-        .prepare('UPDATE refresh_tokens SET revoked_at = ?, replaced_by = ? WHERE id = ?')
-        .run(nowIso(), next.id, row.id);
+      prepared(this.db, 'UPDATE refresh_tokens SET revoked_at = ?, replaced_by = ? WHERE id = ?').run(
+        nowIso(),
+        next.id,
+        row.id,
+      );
       return {
         access_token: this.issueAccessToken(row.user_id),
         refresh_token: next.token,
@@ -139,16 +142,18 @@ export class TokenService {
   revokeRefreshToken(refreshToken: string): boolean {
     if (!refreshToken) return false;
     return (
-      this.db
-        .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-        .run(nowIso(), sha256Hex(refreshToken)).changes > 0
+      prepared(
+        this.db,
+        'UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+      ).run(nowIso(), sha256Hex(refreshToken)).changes > 0
     );
   }
 
   revokeAllRefreshTokens(userId: string): void {
-    this.db
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(nowIso(), userId);
+    prepared(
+      this.db,
+      'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+    ).run(nowIso(), userId);
   }
 
   private storeRefreshToken(userId: string): { id: string; token: string } {
@@ -156,16 +161,17 @@ export class TokenService {
     const token = randomBytes(32).toString('base64url');
     const now = new Date();
     const expires = new Date(now.getTime() + REFRESH_TOKEN_TTL_DAYS * 86_400_000);
-    this.db
-      .prepare(
-        'INSERT INTO refresh_tokens (id, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(id, userId, sha256Hex(token), now.toISOString(), expires.toISOString());
+    prepared(
+      this.db,
+      'INSERT INTO refresh_tokens (id, user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, userId, sha256Hex(token), now.toISOString(), expires.toISOString());
     return { id, token };
   }
 
   private userEpoch(userId: string): number | null {
-    const epoch: unknown = this.db.prepare('SELECT token_epoch FROM users WHERE id = ?').pluck().get(userId);
+    const epoch: unknown = prepared(this.db, 'SELECT token_epoch FROM users WHERE id = ?')
+      .pluck()
+      .get(userId);
     return typeof epoch === 'number' ? epoch : null;
   }
 

@@ -1,7 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, topPage } from './fixtures';
 import { writeSession } from './session';
-import type { CreatedUser } from './test_control';
+import type { CreatedUser, TestControl } from './test_control';
+
+/** The middle of Moscow, where the seeded people live. */
+export const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
+
+/** A man in the middle of Moscow: the seeded women around him fill his feed. */
+export const manInMoscow = (control: TestControl): Promise<CreatedUser> =>
+  control.createUser({ name: 'Олег Тестов', gender: 'male', ...MOSCOW });
 
 /** What the settings screen would save, straight through the stand-in's API. */
 export async function saveSettings(

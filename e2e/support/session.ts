@@ -72,6 +72,13 @@ export async function writeSession(page: Page, user: CreatedUser): Promise<void>
   );
 }
 
+/** Opens `path` signed in as `user`: the session is written on the app's first page, then `path` loads. */
+export async function openSignedIn(page: Page, user: CreatedUser, path: string): Promise<void> {
+  await page.goto('/');
+  await writeSession(page, user);
+  await page.goto(path);
+}
+
 /** What of a session is left on the device: the sealed entries and the session preferences. */
 export async function storedSession(
   page: Page,

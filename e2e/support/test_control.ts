@@ -1,20 +1,13 @@
 /** A client of the stand-in's test-control API. */
 import type { FaultRule } from '../../server/faults.ts';
+import type { LoggedRequest } from '../../server/request_log.ts';
 
-export type { FaultRule };
+export type { FaultRule, LoggedRequest };
 
 export interface CreatedUser {
   user_id: string;
   access_token: string;
   refresh_token: string;
-}
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  status: number;
-  user_id: string | null;
-  at: string;
 }
 
 export class TestControl {
@@ -63,4 +56,19 @@ export class TestControl {
   expireTokens(userId: string): Promise<unknown> {
     return this.call('POST', 'expire-tokens', { user_id: userId });
   }
+}
+
+/** Matches `me` with `other` (the other likes first); returns the chat of the match. */
+export async function match(control: TestControl, me: CreatedUser, other: CreatedUser): Promise<string> {
+  await control.act({ as_user_id: other.user_id, action: 'like', target_user_id: me.user_id });
+  const answer = await control.act({ as_user_id: me.user_id, action: 'like', target_user_id: other.user_id });
+  return (answer.match as { chat_id: string }).chat_id;
+}
+
+/**
+ * Without a session the start-up badge load is answered 401, which signs out and opens "/login"
+ * at once; holding that answer back keeps the app on its first page.
+ */
+export function holdBadgeLoad(control: TestControl): Promise<unknown> {
+  return control.addFault({ method: 'GET', path_prefix: '/api/v1/notifications', delay_ms: 15_000 });
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { nowIso } from '../db.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createUser, normalizeEmail } from '../services/users.ts';
+import { sha256Hex } from '../tokens.ts';
 
 /**
  * Sign-in: the provider flow with a proof key (start, the provider pages, exchange) and the
@@ -86,10 +87,6 @@ function base64UrlSha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('base64url');
 }
 
-function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
@@ -102,6 +99,13 @@ function randomToken(): string {
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+/** The fields of a JSON object body; anything else has none. */
+function bodyFields(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
 }
 
 function escapeHtml(value: string): string {
@@ -423,11 +427,7 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post('/api/v1/auth/oauth/exchange', async (request, reply) => {
-    const body = request.body;
-    const fields =
-      body !== null && typeof body === 'object' && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : {};
+    const fields = bodyFields(request.body);
     const code = text(fields.code);
     const verifier = text(fields.code_verifier);
     if (!code || code.length > 256 || verifier === null || !VERIFIER.test(verifier)) {
@@ -460,11 +460,7 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
 
   // Types are checked by hand: the schema validator would turn a number into a text.
   app.post<{ Body: unknown }>('/api/v1/auth/login', async (request, reply) => {
-    const body = request.body;
-    const fields =
-      body !== null && typeof body === 'object' && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : {};
+    const fields = bodyFields(request.body);
     const typedEmail = text(fields.email);
     const password = text(fields.password);
     if (!typedEmail || typedEmail.length > 254 || !password || password.length > 1024) {

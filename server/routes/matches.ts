@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { recordSwipe, type SwipeKind, type SwipeResult } from '../services/matching.ts';
 import { userExists } from '../services/users.ts';
 import { requireUser } from '../tokens.ts';
@@ -21,8 +21,7 @@ function startOfUtcDay(now: Date): Date {
 /** Likes and passes given since the start of the UTC day. */
 function swipesToday(db: Db, userId: string, now: Date): number {
   return Number(
-    db
-      .prepare('SELECT COUNT(*) FROM interactions WHERE from_user_id = ? AND created_at >= ?')
+    prepared(db, 'SELECT COUNT(*) FROM interactions WHERE from_user_id = ? AND created_at >= ?')
       .pluck()
       .get(userId, startOfUtcDay(now).toISOString()) ?? 0,
   );
@@ -31,9 +30,11 @@ function swipesToday(db: Db, userId: string, now: Date): number {
 /** True when the same swipe is already stored: repeating it changes nothing and costs nothing. */
 function alreadyStored(db: Db, fromId: string, toId: string, kind: SwipeKind): boolean {
   return (
-    db
-      .prepare('SELECT 1 FROM interactions WHERE from_user_id = ? AND to_user_id = ? AND kind = ?')
-      .get(fromId, toId, kind) !== undefined
+    prepared(db, 'SELECT 1 FROM interactions WHERE from_user_id = ? AND to_user_id = ? AND kind = ?').get(
+      fromId,
+      toId,
+      kind,
+    ) !== undefined
   );
 }
 

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
+import { prepared } from '../db.ts';
 import { portraitSvg } from '../portraits.ts';
 import { findPhoto, PHOTO_SIZES, type PhotoSize } from '../services/photos.ts';
 import { requireUser } from '../tokens.ts';
@@ -25,8 +26,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
         // Images only: an SVG opened on its own must not run anything.
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
       if (photo.file_path) return reply.type(photo.content_type).send(createReadStream(photo.file_path));
-      const gender: unknown = app.ctx.db
-        .prepare('SELECT gender FROM users WHERE id = ?')
+      const gender: unknown = prepared(app.ctx.db, 'SELECT gender FROM users WHERE id = ?')
         .pluck()
         .get(photo.user_id);
       return reply.type('image/svg+xml').send(portraitSvg(photo.id, String(gender ?? ''), size as PhotoSize));

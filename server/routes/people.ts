@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, nowIso } from '../db.ts';
+import { type Db, nowIso, prepared } from '../db.ts';
 import { matchBetween } from '../services/matching.ts';
 import { userExists } from '../services/users.ts';
 import { requireUser } from '../tokens.ts';
@@ -18,12 +18,11 @@ const MAX_REASON_LENGTH = 1000;
 /** True when either of the two has blocked the other. */
 export function isBlockedBetween(db: Db, x: string, y: string): boolean {
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM user_blocks
+    prepared(
+      db,
+      `SELECT 1 FROM user_blocks
          WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
-      )
-      .get(x, y, y, x) !== undefined
+    ).get(x, y, y, x) !== undefined
   );
 }
 
@@ -94,7 +93,7 @@ export function peoplePage(
   after: Cursor | null,
 ): { items: Record<string, unknown>[]; next_cursor: string | null } {
   // One row more than asked tells whether another page follows.
-  const rows = db.prepare(LIST_QUERIES[kind]).all({
+  const rows = prepared(db, LIST_QUERIES[kind]).all({
     me: userId,
     at: after?.[0] ?? null,
     after_id: after?.[1] ?? null,
@@ -120,25 +119,24 @@ export type UndoOutcome =
  */
 export function undoLastSwipe(db: Db, userId: string): UndoOutcome {
   return db.transaction((): UndoOutcome => {
-    const last = db
-      .prepare(
-        `SELECT i.to_user_id, i.kind FROM interactions i
+    const last = prepared(
+      db,
+      `SELECT i.to_user_id, i.kind FROM interactions i
          WHERE i.from_user_id = ?
            AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE b.blocker_id = i.from_user_id AND b.blocked_id = i.to_user_id)
          ORDER BY i.created_at DESC, i.rowid DESC LIMIT 1`,
-      )
-      .get(userId) as { to_user_id: string; kind: string } | undefined;
+    ).get(userId) as { to_user_id: string; kind: string } | undefined;
     if (!last) return { kind: 'nothing_to_undo' };
     const targetId = last.to_user_id;
     const match = last.kind === 'like' ? matchBetween(db, userId, targetId) : null;
     if (match) {
-      const written = db.prepare('SELECT 1 FROM messages WHERE chat_id = ? LIMIT 1').get(match.chat_id);
+      const written = prepared(db, 'SELECT 1 FROM messages WHERE chat_id = ? LIMIT 1').get(match.chat_id);
       if (written !== undefined) return { kind: 'conversation_started' };
-      db.prepare("DELETE FROM notifications WHERE entity_type = 'match' AND entity_id = ?").run(match.id);
+      prepared(db, "DELETE FROM notifications WHERE entity_type = 'match' AND entity_id = ?").run(match.id);
       // The match goes with its chat.
-      db.prepare('DELETE FROM chats WHERE id = ?').run(match.chat_id);
+      prepared(db, 'DELETE FROM chats WHERE id = ?').run(match.chat_id);
     }
-    db.prepare('DELETE FROM interactions WHERE from_user_id = ? AND to_user_id = ?').run(userId, targetId);
+    prepared(db, 'DELETE FROM interactions WHERE from_user_id = ? AND to_user_id = ?').run(userId, targetId);
     return { kind: 'undone', targetId };
   })();
 }
@@ -148,10 +146,12 @@ export function undoLastSwipe(db: Db, userId: string): UndoOutcome {
 /** Idempotent. The blocker's side of their chats is marked, so chat lists and search leave it out. */
 export function blockUser(db: Db, blockerId: string, blockedId: string): void {
   db.transaction(() => {
-    db.prepare(
+    prepared(
+      db,
       'INSERT INTO user_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ).run(blockerId, blockedId, nowIso());
-    db.prepare(
+    prepared(
+      db,
       `UPDATE chat_members SET is_blocked = 1
        WHERE user_id = ? AND chat_id IN (SELECT chat_id FROM chat_members WHERE user_id = ?)`,
     ).run(blockerId, blockedId);
@@ -244,7 +244,8 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
       if (userId === null) return reply;
       const refused = refuseTarget(db, reply, userId, request.params.id, 'cannot_report_self');
       if (refused) return refused;
-      db.prepare(
+      prepared(
+        db,
         'INSERT INTO user_reports (reporter_id, reported_id, reason, created_at) VALUES (?, ?, ?, ?)',
       ).run(userId, request.params.id, request.body.reason, nowIso());
       return reply.code(204).send();

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { boolOrNull, type Db, jsonList, jsonObject, nowIso } from '../db.ts';
+import { boolOrNull, type Db, jsonList, jsonObject, nowIso, prepared } from '../db.ts';
 import {
   BODY_TYPES,
   defaultSettings,
@@ -193,13 +193,12 @@ export interface UserRow {
 }
 
 function findUser(db: Db, userId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
 }
 
 function countOf(db: Db, sql: string, ...params: string[]): number {
   return Number(
-    db
-      .prepare(sql)
+    prepared(db, sql)
       .pluck()
       .get(...params) ?? 0,
   );
@@ -293,7 +292,7 @@ function storeProfileChanges(db: Db, userId: string, changes: Record<string, unk
 // ---- settings ----
 
 function readSettings(db: Db, userId: string): Record<string, unknown> {
-  const row = db.prepare('SELECT data, updated_at FROM settings WHERE user_id = ?').get(userId) as
+  const row = prepared(db, 'SELECT data, updated_at FROM settings WHERE user_id = ?').get(userId) as
     { data: string; updated_at: string } | undefined;
   const stored = jsonObject(row?.data) ?? {};
   const updatedAt = row?.updated_at ?? nowIso();
@@ -309,7 +308,8 @@ function writeSettings(db: Db, userId: string, changes: Record<string, unknown>)
     }
     const updatedAt = nowIso();
     record.updated_at = updatedAt;
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO settings (user_id, data, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     ).run(userId, JSON.stringify(record), updatedAt);
@@ -433,7 +433,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     }
     const place = nearestPlace(latitude, longitude);
     const updatedAt = nowIso();
-    db.prepare(
+    prepared(
+      db,
       'UPDATE users SET latitude = ?, longitude = ?, city = ?, country = ?, updated_at = ? WHERE id = ?',
     ).run(latitude, longitude, place.city, place.country, updatedAt, userId);
     return { latitude, longitude, city: place.city, country: place.country, updated_at: updatedAt };
@@ -443,7 +444,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const userId = requireUser(request, reply);
     if (userId === null) return reply;
     const at = nowIso();
-    db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?').run(at, userId);
+    prepared(db, 'UPDATE users SET last_active_at = ? WHERE id = ?').run(at, userId);
     return { last_active_at: at };
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { jsonObject } from '../db.ts';
+import { jsonObject, prepared } from '../db.ts';
 import { searchCandidates, type SearchFilters, type SearchMode } from '../services/search.ts';
 import { requireUser } from '../tokens.ts';
 
@@ -66,7 +66,7 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
   const modeOf = (userId: string, requested: string | null | undefined): SearchMode => {
     if (requested && SEARCH_MODES.includes(requested)) return requested as SearchMode;
     const saved = jsonObject(
-      db.prepare('SELECT data FROM settings WHERE user_id = ?').pluck().get(userId),
+      prepared(db, 'SELECT data FROM settings WHERE user_id = ?').pluck().get(userId),
     )?.search_mode;
     return typeof saved === 'string' && SEARCH_MODES.includes(saved) ? (saved as SearchMode) : 'local';
   };

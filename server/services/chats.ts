@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { type Db, nowIso } from '../db.ts';
+import { type Db, nowIso, prepared } from '../db.ts';
 import { createNotification, type NewNotification } from './notifications.ts';
 import { displayName } from './users.ts';
 
@@ -35,12 +35,12 @@ export function createChat(
   id: string = randomUUID(),
 ): string {
   db.transaction(() => {
-    db.prepare('INSERT INTO chats (id, created_at, updated_at) VALUES (?, ?, ?)').run(
+    prepared(db, 'INSERT INTO chats (id, created_at, updated_at) VALUES (?, ?, ?)').run(
       id,
       createdAt,
       createdAt,
     );
-    const add = db.prepare('INSERT INTO chat_members (chat_id, user_id, position) VALUES (?, ?, ?)');
+    const add = prepared(db, 'INSERT INTO chat_members (chat_id, user_id, position) VALUES (?, ?, ?)');
     memberIds.forEach((userId, index) => add.run(id, userId, index + 1));
   })();
   return id;
@@ -48,14 +48,14 @@ export function createChat(
 
 /** The chat that has exactly these two members, or null. */
 export function chatBetween(db: Db, userA: string, userB: string): string | null {
-  const id: unknown = db
-    .prepare(
-      `SELECT m1.chat_id FROM chat_members m1
+  const id: unknown = prepared(
+    db,
+    `SELECT m1.chat_id FROM chat_members m1
        JOIN chat_members m2 ON m2.chat_id = m1.chat_id AND m2.user_id = ?
        WHERE m1.user_id = ?
          AND (SELECT COUNT(*) FROM chat_members m3 WHERE m3.chat_id = m1.chat_id) = 2
        ORDER BY m1.chat_id LIMIT 1`,
-    )
+  )
     .pluck()
     .get(userB, userA);
   return typeof id === 'string' ? id : null;
@@ -63,15 +63,14 @@ export function chatBetween(db: Db, userA: string, userB: string): string | null
 
 export function isChatMember(db: Db, chatId: string, userId: string): boolean {
   return (
-    db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) !==
+    prepared(db, 'SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) !==
     undefined
   );
 }
 
 /** Members in their order (the first is the chat's "user1"). */
 export function chatMemberIds(db: Db, chatId: string): string[] {
-  return db
-    .prepare('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY position')
+  return prepared(db, 'SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY position')
     .pluck()
     .all(chatId)
     .map(String);
@@ -99,11 +98,12 @@ export function insertMessage(
     read_at: m.readAt ?? null,
   };
   db.transaction(() => {
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO messages (id, chat_id, sender_id, content, message_type, created_at, read_at)
        VALUES (@id, @chat_id, @sender_id, @content, @message_type, @created_at, @read_at)`,
     ).run(row);
-    db.prepare('UPDATE chats SET last_message_at = ?, updated_at = ? WHERE id = ?').run(
+    prepared(db, 'UPDATE chats SET last_message_at = ?, updated_at = ? WHERE id = ?').run(
       row.created_at,
       row.created_at,
       row.chat_id,
@@ -149,21 +149,20 @@ export function postMessage(
 
 /** Marks the other members' messages read for `readerId`; returns the newest one read. */
 export function markChatRead(db: Db, chatId: string, readerId: string): string | null {
-  db.prepare('UPDATE messages SET read_at = ? WHERE chat_id = ? AND sender_id <> ? AND read_at IS NULL').run(
-    nowIso(),
-    chatId,
-    readerId,
-  );
+  prepared(
+    db,
+    'UPDATE messages SET read_at = ? WHERE chat_id = ? AND sender_id <> ? AND read_at IS NULL',
+  ).run(nowIso(), chatId, readerId);
   return lastReadMessageId(db, chatId, readerId);
 }
 
 /** The newest message of the other members that `readerId` has read, or null. */
 export function lastReadMessageId(db: Db, chatId: string, readerId: string): string | null {
-  const id: unknown = db
-    .prepare(
-      `SELECT id FROM messages WHERE chat_id = ? AND sender_id <> ? AND read_at IS NOT NULL
+  const id: unknown = prepared(
+    db,
+    `SELECT id FROM messages WHERE chat_id = ? AND sender_id <> ? AND read_at IS NOT NULL
        ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-    )
+  )
     .pluck()
     .get(chatId, readerId);
   return typeof id === 'string' ? id : null;
@@ -190,13 +189,12 @@ export function relayChatFrame(
 
 /** A chat as its members' lists carry it; the flags are those of `forUserId`'s membership. */
 export function chatJson(db: Db, chatId: string, forUserId: string): Record<string, unknown> | null {
-  const row = db
-    .prepare(
-      `SELECT c.id, c.created_at, c.updated_at, c.last_message_at, m.is_blocked, m.is_muted
+  const row = prepared(
+    db,
+    `SELECT c.id, c.created_at, c.updated_at, c.last_message_at, m.is_blocked, m.is_muted
        FROM chats c JOIN chat_members m ON m.chat_id = c.id AND m.user_id = ?
        WHERE c.id = ?`,
-    )
-    .get(forUserId, chatId) as
+  ).get(forUserId, chatId) as
     | {
         id: string;
         created_at: string;
@@ -223,18 +221,18 @@ export function chatJson(db: Db, chatId: string, forUserId: string): Record<stri
 /** True when a member has blocked the chat (a block hides it from both sides). */
 export function isChatBlocked(db: Db, chatId: string): boolean {
   return (
-    db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND is_blocked = 1').get(chatId) !== undefined
+    prepared(db, 'SELECT 1 FROM chat_members WHERE chat_id = ? AND is_blocked = 1').get(chatId) !== undefined
   );
 }
 
 /** The user's chats that nobody has blocked, latest activity first. */
 export function userChats(db: Db, userId: string): Record<string, unknown>[] {
-  const ids = db
-    .prepare(
-      `SELECT c.id FROM chats c JOIN chat_members m ON m.chat_id = c.id AND m.user_id = ?
+  const ids = prepared(
+    db,
+    `SELECT c.id FROM chats c JOIN chat_members m ON m.chat_id = c.id AND m.user_id = ?
        WHERE NOT EXISTS (SELECT 1 FROM chat_members b WHERE b.chat_id = c.id AND b.is_blocked = 1)
        ORDER BY COALESCE(c.last_message_at, c.updated_at) DESC, c.id`,
-    )
+  )
     .pluck()
     .all(userId)
     .map(String);
@@ -246,9 +244,9 @@ export function userChats(db: Db, userId: string): Record<string, unknown>[] {
 
 /** The chat's messages, oldest first. */
 export function chatMessages(db: Db, chatId: string): Record<string, unknown>[] {
-  const rows = db
-    .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at, rowid')
-    .all(chatId) as MessageRow[];
+  const rows = prepared(db, 'SELECT * FROM messages WHERE chat_id = ? ORDER BY created_at, rowid').all(
+    chatId,
+  ) as MessageRow[];
   return rows.map(messageJson);
 }
 
@@ -262,11 +260,13 @@ export function markChatReadUpTo(
   readerId: string,
   lastMessageId: string,
 ): string | null | undefined {
-  const target = db
-    .prepare('SELECT created_at, rowid FROM messages WHERE id = ? AND chat_id = ?')
-    .get(lastMessageId, chatId) as { created_at: string; rowid: number } | undefined;
+  const target = prepared(db, 'SELECT created_at, rowid FROM messages WHERE id = ? AND chat_id = ?').get(
+    lastMessageId,
+    chatId,
+  ) as { created_at: string; rowid: number } | undefined;
   if (!target) return undefined;
-  db.prepare(
+  prepared(
+    db,
     `UPDATE messages SET read_at = ?
      WHERE chat_id = ? AND sender_id <> ? AND read_at IS NULL
        AND (created_at < ? OR (created_at = ? AND rowid <= ?))`,
@@ -308,13 +308,12 @@ export function autoReplySettings(env: NodeJS.ProcessEnv = process.env): AutoRep
  */
 export function answersByItself(db: Db, userId: string): boolean {
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM users u
+    prepared(
+      db,
+      `SELECT 1 FROM users u
          WHERE u.id = ? AND u.email IS NULL AND u.password_hash IS NULL
            AND NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.user_id = u.id)`,
-      )
-      .get(userId) !== undefined
+    ).get(userId) !== undefined
   );
 }
 
@@ -374,8 +373,7 @@ export class ChatAutoReplier {
   /** The same conversation always gets the same answers, in turn. */
   private replyText(chatId: string, replierId: string): string {
     const sent = Number(
-      this.ctx.db
-        .prepare('SELECT COUNT(*) FROM messages WHERE chat_id = ? AND sender_id = ?')
+      prepared(this.ctx.db, 'SELECT COUNT(*) FROM messages WHERE chat_id = ? AND sender_id = ?')
         .pluck()
         .get(chatId, replierId) ?? 0,
     );

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { type Db, nowIso } from '../db.ts';
+import { type Db, nowIso, prepared } from '../db.ts';
 import { createChat } from './chats.ts';
 import { createNotification, type NewNotification } from './notifications.ts';
 import { displayName } from './users.ts';
@@ -30,8 +30,8 @@ const ordered = (x: string, y: string): [string, string] => (x < y ? [x, y] : [y
 export function matchBetween(db: Db, x: string, y: string): MatchRow | null {
   const [a, b] = ordered(x, y);
   return (
-    (db.prepare('SELECT * FROM matches WHERE user_a = ? AND user_b = ?').get(a, b) as MatchRow | undefined) ??
-    null
+    (prepared(db, 'SELECT * FROM matches WHERE user_a = ? AND user_b = ?').get(a, b) as
+      MatchRow | undefined) ?? null
   );
 }
 
@@ -43,7 +43,8 @@ export function recordInteraction(
   kind: SwipeKind,
   at = nowIso(),
 ): void {
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO interactions (from_user_id, to_user_id, kind, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(from_user_id, to_user_id) DO UPDATE SET kind = excluded.kind, created_at = excluded.created_at
      WHERE interactions.kind <> excluded.kind`,
@@ -52,9 +53,10 @@ export function recordInteraction(
 
 export function hasLiked(db: Db, fromId: string, toId: string): boolean {
   return (
-    db
-      .prepare("SELECT 1 FROM interactions WHERE from_user_id = ? AND to_user_id = ? AND kind = 'like'")
-      .get(fromId, toId) !== undefined
+    prepared(
+      db,
+      "SELECT 1 FROM interactions WHERE from_user_id = ? AND to_user_id = ? AND kind = 'like'",
+    ).get(fromId, toId) !== undefined
   );
 }
 
@@ -71,7 +73,8 @@ export function insertMatch(
   const row: MatchRow = { id, user_a: a, user_b: b, chat_id: chatId, created_at: at };
   db.transaction(() => {
     createChat(db, [x, y], at, chatId);
-    db.prepare(
+    prepared(
+      db,
       'INSERT INTO matches (id, user_a, user_b, chat_id, created_at) VALUES (@id, @user_a, @user_b, @chat_id, @created_at)',
     ).run(row);
   })();

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { type Db, jsonObject, nowIso } from '../db.ts';
+import { type Db, jsonObject, nowIso, prepared } from '../db.ts';
 import type { PushMessage } from '../hub.ts';
 
 export interface NewNotification {
@@ -62,7 +62,8 @@ export function insertNotification(db: Db, n: NewNotification): NotificationRow 
     is_read: n.isRead ? 1 : 0,
     created_at: n.createdAt ?? nowIso(),
   };
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO notifications (id, user_id, type, content, content_key, content_args, entity_type, entity_id,
        payload, is_read, created_at)
      VALUES (@id, @user_id, @type, @content, @content_key, @content_args, @entity_type, @entity_id,
@@ -74,9 +75,9 @@ export function insertNotification(db: Db, n: NewNotification): NotificationRow 
 /** True when the user registered a device token of the web build, which gets pushes on the dev channel. */
 function hasWebDevice(db: Db, userId: string): boolean {
   return (
-    db
-      .prepare("SELECT 1 FROM devices WHERE user_id = ? AND substr(token, 1, 4) = 'web-' LIMIT 1")
-      .get(userId) !== undefined
+    prepared(db, "SELECT 1 FROM devices WHERE user_id = ? AND substr(token, 1, 4) = 'web-' LIMIT 1").get(
+      userId,
+    ) !== undefined
   );
 }
 

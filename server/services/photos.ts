@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 
 export const PHOTO_SIZES = ['original', 'medium', 'thumb'] as const;
 export type PhotoSize = (typeof PHOTO_SIZES)[number];
@@ -37,13 +37,13 @@ export function photoJson(row: PhotoRow): Record<string, unknown> {
 }
 
 export function userPhotos(db: Db, userId: string): PhotoRow[] {
-  return db
-    .prepare('SELECT * FROM photos WHERE user_id = ? ORDER BY position, created_at')
-    .all(userId) as PhotoRow[];
+  return prepared(db, 'SELECT * FROM photos WHERE user_id = ? ORDER BY position, created_at').all(
+    userId,
+  ) as PhotoRow[];
 }
 
 export function findPhoto(db: Db, photoId: string): PhotoRow | undefined {
-  return db.prepare('SELECT * FROM photos WHERE id = ?').get(photoId) as PhotoRow | undefined;
+  return prepared(db, 'SELECT * FROM photos WHERE id = ?').get(photoId) as PhotoRow | undefined;
 }
 
 /** Adds `count` generated portraits after the user's existing photos; the first photo becomes main. */
@@ -55,7 +55,8 @@ export function addGeneratedPhotos(
   nextId: () => string = randomUUID,
 ): string[] {
   const existing = userPhotos(db, userId);
-  const insert = db.prepare(
+  const insert = prepared(
+    db,
     `INSERT INTO photos (id, user_id, position, is_main, moderation, object_key, created_at)
      VALUES (?, ?, ?, ?, 'approved', ?, ?)`,
   );

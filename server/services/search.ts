@@ -1,4 +1,4 @@
-import { type Db, jsonList, jsonObject } from '../db.ts';
+import { type Db, jsonList, jsonObject, prepared } from '../db.ts';
 import { photoJson, userPhotos } from './photos.ts';
 
 export type SearchMode = 'local' | 'country' | 'global';
@@ -102,9 +102,10 @@ export function searchCandidates(
   filters: SearchFilters,
   now = new Date(),
 ): SearchPage {
-  const viewerRow = db
-    .prepare('SELECT latitude, longitude, country, interests FROM users WHERE id = ?')
-    .get(viewerId) as
+  const viewerRow = prepared(
+    db,
+    'SELECT latitude, longitude, country, interests FROM users WHERE id = ?',
+  ).get(viewerId) as
     | { latitude: number | null; longitude: number | null; country: string | null; interests: string }
     | undefined;
   const viewer: Viewer = {
@@ -122,9 +123,9 @@ export function searchCandidates(
       ? null
       : filters.preferredGender;
 
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.username, u.first_name, u.gender, u.birth_date, u.interests, u.city, u.country,
+  const rows = prepared(
+    db,
+    `SELECT u.id, u.username, u.first_name, u.gender, u.birth_date, u.interests, u.city, u.country,
               u.latitude, u.longitude, u.is_verified, u.last_active_at, s.data AS settings
        FROM users u LEFT JOIN settings s ON s.user_id = u.id
        WHERE u.id <> @viewer
@@ -147,19 +148,18 @@ export function searchCandidates(
               OR lower(trim(coalesce(json_extract(s.data, '$.religion'), ''))) = lower(trim(@religion)))
          AND (@politics IS NULL
               OR lower(trim(coalesce(json_extract(s.data, '$.politics'), ''))) = lower(trim(@politics)))`,
-    )
-    .all({
-      viewer: viewerId,
-      excluded: JSON.stringify(filters.excludeUserIds),
-      verified: filters.isVerified ? 1 : 0,
-      gender,
-      min_height: filters.minHeightCm,
-      max_height: filters.maxHeightCm,
-      body_types: listOrNull(filters.preferredBodyTypes),
-      countries: listOrNull(filters.countryCodes),
-      religion: wanted(filters.filterReligion, filters.religion),
-      politics: wanted(filters.filterPolitics, filters.politics),
-    }) as CandidateRow[];
+  ).all({
+    viewer: viewerId,
+    excluded: JSON.stringify(filters.excludeUserIds),
+    verified: filters.isVerified ? 1 : 0,
+    gender,
+    min_height: filters.minHeightCm,
+    max_height: filters.maxHeightCm,
+    body_types: listOrNull(filters.preferredBodyTypes),
+    countries: listOrNull(filters.countryCodes),
+    religion: wanted(filters.filterReligion, filters.religion),
+    politics: wanted(filters.filterPolitics, filters.politics),
+  }) as CandidateRow[];
 
   const hasViewerPlace = viewer.latitude !== null && viewer.longitude !== null;
   const matches: { row: CandidateRow; age: number | null; distance: number | null }[] = [];

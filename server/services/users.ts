@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { type Db, nowIso } from '../db.ts';
+import { type Db, nowIso, prepared } from '../db.ts';
 import { hashPassword } from '../passwords.ts';
 import { defaultSettings } from '../profile_values.ts';
 
@@ -96,15 +96,16 @@ export function createUser(db: Db, user: NewUser): string {
     last_active_at: user.lastActiveAt === undefined ? now : user.lastActiveAt,
   };
   db.transaction(() => {
-    if (email !== null && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
+    if (email !== null && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email))
       throw new EmailTakenError();
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO users (${Object.keys(row).join(', ')})
        VALUES (${Object.keys(row)
          .map((k) => `@${k}`)
          .join(', ')})`,
     ).run(row);
-    db.prepare('INSERT INTO settings (user_id, data, updated_at) VALUES (?, ?, ?)').run(
+    prepared(db, 'INSERT INTO settings (user_id, data, updated_at) VALUES (?, ?, ?)').run(
       id,
       JSON.stringify(defaultSettings(id, now)),
       now,
@@ -114,12 +115,12 @@ export function createUser(db: Db, user: NewUser): string {
 }
 
 export function userExists(db: Db, userId: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined;
+  return prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined;
 }
 
 /** The name other people see: the first name, else the username, else "User". */
 export function displayName(db: Db, userId: string): string {
-  const row = db.prepare('SELECT first_name, username FROM users WHERE id = ?').get(userId) as
+  const row = prepared(db, 'SELECT first_name, username FROM users WHERE id = ?').get(userId) as
     { first_name: string; username: string } | undefined;
   return row?.first_name.trim() || row?.username.trim() || 'User';
 }

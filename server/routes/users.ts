@@ -1,3 +1,0 @@
-import type { FastifyPluginAsync } from 'fastify';
-
-export const usersRoutes: FastifyPluginAsync = async () => {};
