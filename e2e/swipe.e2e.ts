@@ -203,12 +203,12 @@ const DRAWER_ENTRIES: [string, { route: string } | { testId: string } | { title:
   ['drawer-together', { route: '/together' }],
   ['drawer-gamification', { route: '/gamification' }],
   ['drawer-profile-media', { route: '/profile-media' }],
-  ['drawer-profile', { title: 'drawer_profile' }],
+  ['drawer-profile', { route: '/profile' }],
   ['drawer-verification', { route: '/verification' }],
   ['drawer-wallet', { route: '/wallet' }],
   ['drawer-account', { route: '/account' }],
-  ['drawer-settings', { title: 'drawer_settings' }],
-  ['drawer-support', { title: 'drawer_support' }],
+  ['drawer-settings', { route: '/settings' }],
+  ['drawer-support', { route: '/support' }],
 ];
 
 /** The app in a tab of its own, on "/home". */

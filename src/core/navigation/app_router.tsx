@@ -17,6 +17,7 @@ const OnboardingScreen = lazy(() => import('../../features/onboarding/onboarding
 const HomeScreen = lazy(() => import('../../features/home/home_screen'));
 const ChatScreen = lazy(() => import('../../screens/chat/chat_screen'));
 const ChatsListScreen = lazy(() => import('../../screens/chat/chats_list_screen'));
+const SwipeFeedScreen = lazy(() => import('../../screens/feed/swipe_feed_screen'));
 
 /** What a route builder gets: the route (name and arguments) and the root's shared objects. */
 export interface RouteBuildContext {
@@ -105,6 +106,11 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/verification', pending('verification_title', 'verification-screen')],
     ['/account', pending('account_title', 'account-screen')],
     ['/onboarding', () => <OnboardingScreen />],
+    // The drawer's own entries.
+    ['/feed', () => <SwipeFeedScreen />],
+    ['/profile', pending('drawer_profile', 'my-profile-screen')],
+    ['/settings', pending('drawer_settings', 'settings-screen')],
+    ['/support', pending('drawer_support', 'support-screen')],
     ['/gamification', pending('gamification_title', 'gamification-screen')],
     ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
   ]);

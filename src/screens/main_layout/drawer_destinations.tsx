@@ -1,4 +1,3 @@
-import { lazy, type ReactNode } from 'react';
 import {
   chatbubbles,
   heart,
@@ -14,12 +13,11 @@ import {
   headsetOutline,
 } from 'ionicons/icons';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
-import { PlainTitledPage } from '../../widgets/plain_titled_page';
 
-const SwipeFeedScreen = lazy(() => import('../feed/swipe_feed_screen'));
-
-/** How an entry opens its screen: a named route of the route table, or a page of its own. */
-export type DrawerTarget = { route: string } | { page: (getLabel: (key: string) => string) => ReactNode };
+/** How an entry opens its screen: a named route of the route table (the drawer imports no screen). */
+export interface DrawerTarget {
+  readonly route: string;
+}
 
 export interface DrawerDestination {
   readonly icon: string;
@@ -29,18 +27,13 @@ export interface DrawerDestination {
   readonly testId: string;
 }
 
-/** A screen that arrives with a later part of the product. */
-function pendingPage(titleKey: string): DrawerTarget {
-  return { page: (getLabel) => <PlainTitledPage title={getLabel(titleKey)} /> };
-}
-
 /** The twelve entries of the drawer, in order. */
 export const DRAWER_DESTINATIONS: readonly DrawerDestination[] = [
   {
     icon: swapHorizontalOutline,
     titleKey: 'drawer_feed',
     subtitleKey: 'drawer_feed_sub',
-    target: { page: () => <SwipeFeedScreen /> },
+    target: { route: '/feed' },
     testId: 'drawer-feed',
   },
   {
@@ -82,7 +75,7 @@ export const DRAWER_DESTINATIONS: readonly DrawerDestination[] = [
     icon: personOutline,
     titleKey: 'drawer_profile',
     subtitleKey: 'drawer_profile_sub',
-    target: pendingPage('drawer_profile'),
+    target: { route: '/profile' },
     testId: 'drawer-profile',
   },
   {
@@ -110,24 +103,19 @@ export const DRAWER_DESTINATIONS: readonly DrawerDestination[] = [
     icon: settingsOutline,
     titleKey: 'drawer_settings',
     subtitleKey: 'drawer_settings_sub',
-    target: pendingPage('drawer_settings'),
+    target: { route: '/settings' },
     testId: 'drawer-settings',
   },
   {
     icon: headsetOutline,
     titleKey: 'drawer_support',
     subtitleKey: 'drawer_support_sub',
-    target: pendingPage('drawer_support'),
+    target: { route: '/support' },
     testId: 'drawer-support',
   },
 ];
 
 /** Opens an entry's screen on top of the current page (also when it is already open). */
-export function openDrawerTarget(
-  navigator: AppNavigator,
-  target: DrawerTarget,
-  getLabel: (key: string) => string,
-): void {
-  if ('route' in target) void navigator.pushNamed(target.route);
-  else void navigator.push(() => target.page(getLabel));
+export function openDrawerTarget(navigator: AppNavigator, target: DrawerTarget): void {
+  void navigator.pushNamed(target.route);
 }

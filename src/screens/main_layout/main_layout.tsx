@@ -91,7 +91,7 @@ function Drawer({
                 data-testid={entry.testId}
                 onClick={() => {
                   close();
-                  openDrawerTarget(navigator, entry.target, getLabel);
+                  openDrawerTarget(navigator, entry.target);
                 }}
               >
                 <IonIcon icon={entry.icon} aria-hidden="true" />
