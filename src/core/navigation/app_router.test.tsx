@@ -23,7 +23,7 @@ function renderRoute(name: string, args?: unknown) {
 }
 
 describe('route table', () => {
-  it('holds the eighteen routes in order', () => {
+  it('holds the eighteen named routes in order, then the drawer\'s own four', () => {
     expect([...routeBuilders().keys()]).toEqual([
       '/',
       '/login',
@@ -43,6 +43,10 @@ describe('route table', () => {
       '/onboarding',
       '/gamification',
       '/profile-media',
+      '/feed',
+      '/profile',
+      '/settings',
+      '/support',
     ]);
   });
 

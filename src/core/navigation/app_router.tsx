@@ -106,13 +106,13 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/verification', pending('verification_title', 'verification-screen')],
     ['/account', pending('account_title', 'account-screen')],
     ['/onboarding', () => <OnboardingScreen />],
+    ['/gamification', pending('gamification_title', 'gamification-screen')],
+    ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
     // The drawer's own entries.
     ['/feed', () => <SwipeFeedScreen />],
     ['/profile', pending('drawer_profile', 'my-profile-screen')],
     ['/settings', pending('drawer_settings', 'settings-screen')],
     ['/support', pending('drawer_support', 'support-screen')],
-    ['/gamification', pending('gamification_title', 'gamification-screen')],
-    ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
   ]);
   return _routeBuilders;
 }
