@@ -18,6 +18,8 @@ const HomeScreen = lazy(() => import('../../features/home/home_screen'));
 const ChatScreen = lazy(() => import('../../screens/chat/chat_screen'));
 const ChatsListScreen = lazy(() => import('../../screens/chat/chats_list_screen'));
 const SwipeFeedScreen = lazy(() => import('../../screens/feed/swipe_feed_screen'));
+const SettingsScreen = lazy(() => import('../../screens/settings/settings_screen'));
+const AccountScreen = lazy(() => import('../../screens/account/account_screen'));
 
 /** What a route builder gets: the route (name and arguments) and the root's shared objects. */
 export interface RouteBuildContext {
@@ -93,7 +95,7 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
       '/home',
       ({ scope }) => <HomeScreen onThemeChanged={(mode) => void scope.themeNotifier.setTheme(mode)} />,
     ],
-    ['/search-settings', pending('settings', 'settings-screen')],
+    ['/search-settings', () => <SettingsScreen initialTab={2} />],
     ['/notifications', pending('notifications', 'notifications-screen')],
     ['/chats', () => <ChatsListScreen />],
     ['/chat', buildChatScreen],
@@ -104,14 +106,14 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/wallet', pending('wallet_title', 'wallet-screen')],
     ['/gifts', buildGifts],
     ['/verification', pending('verification_title', 'verification-screen')],
-    ['/account', pending('account_title', 'account-screen')],
+    ['/account', () => <AccountScreen />],
     ['/onboarding', () => <OnboardingScreen />],
     ['/gamification', pending('gamification_title', 'gamification-screen')],
     ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
     // The drawer's own entries.
     ['/feed', () => <SwipeFeedScreen />],
     ['/profile', pending('drawer_profile', 'my-profile-screen')],
-    ['/settings', pending('drawer_settings', 'settings-screen')],
+    ['/settings', () => <SettingsScreen initialTab={0} />],
     ['/support', pending('drawer_support', 'support-screen')],
   ]);
   return _routeBuilders;
