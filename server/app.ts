@@ -13,6 +13,7 @@ import { devPushRoutes } from './routes/dev_push.ts';
 import { logsRoutes } from './routes/logs.ts';
 import { notificationsRoutes } from './routes/notifications.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { accountRoutes } from './routes/account.ts';
 import { searchRoutes } from './routes/search.ts';
 import { matchesRoutes } from './routes/matches.ts';
 import { chatsRoutes } from './routes/chats.ts';
@@ -122,6 +123,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(devicesRoutes);
   await app.register(notificationsRoutes);
   await app.register(profileRoutes);
+  await app.register(accountRoutes);
   await app.register(logsRoutes);
   await app.register(searchRoutes);
   await app.register(matchesRoutes);

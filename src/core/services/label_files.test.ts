@@ -5,6 +5,7 @@ import { ALL_LANGUAGES, appLanguageCode } from './language_service';
 import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
+import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
 
 const SRC_DIR = resolve(__dirname, '../..');
 const LANG_DIR = resolve(__dirname, '../../../public/assets/lang');
@@ -79,6 +80,10 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
+  ],
+  [
+    'preference switches: titles, subtitles and the settings keys named in the saved message',
+    PREFERENCE_SWITCHES.flatMap((entry) => [entry.titleKey, entry.subtitleKey, entry.key]),
   ],
 ];
 

@@ -30,7 +30,11 @@ function DeleteAccountDialog({
   const word = getLabel('account_delete_confirm_word');
   const matches = matchesConfirmWord(text, word);
   return (
-    <DialogBackdrop testId="delete-account-dialog" dismissLabel={getLabel('cancel')} onDismiss={() => answer(null)}>
+    <DialogBackdrop
+      testId="delete-account-dialog"
+      dismissLabel={getLabel('cancel')}
+      onDismiss={() => answer(null)}
+    >
       <div
         className="app-dialog-card"
         role="alertdialog"

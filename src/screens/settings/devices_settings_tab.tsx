@@ -1,12 +1,5 @@
 import { useEffect } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { phonePortraitOutline, trashOutline } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { LanguageService } from '../../core/services/language_service';
@@ -118,7 +111,10 @@ export function DevicesSettingsTab() {
   );
   return (
     <IonContent className="app-settings-devices" data-testid="devices-list">
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.loadSessions().finally(() => event.detail.complete())}>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => void controller.loadSessions().finally(() => event.detail.complete())}
+      >
         <IonRefresherContent />
       </IonRefresher>
       <div className="app-settings-devices-inner">

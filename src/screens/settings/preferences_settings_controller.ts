@@ -87,7 +87,11 @@ function switchOf(key: string): PreferenceSwitch | undefined {
 }
 
 /** A copy with the flag of `key` set; any other key leaves the record as it is. */
-export function applyLocalChange(record: UserSettingsResponse, key: string, value: boolean): UserSettingsResponse {
+export function applyLocalChange(
+  record: UserSettingsResponse,
+  key: string,
+  value: boolean,
+): UserSettingsResponse {
   const entry = switchOf(key);
   return entry ? record.copyWith({ [entry.field]: value }) : record;
 }

@@ -64,7 +64,9 @@ export function PreferencesSettingsTab() {
                 checked={fieldFromResponse(settings, entry.key) === true}
                 disabled={saving}
                 aria-label={getLabel(entry.titleKey)}
-                onIonChange={(event) => void controller.saveSettingOptimistic(entry.key, event.detail.checked)}
+                onIonChange={(event) =>
+                  void controller.saveSettingOptimistic(entry.key, event.detail.checked)
+                }
                 data-testid={`preference-toggle-${entry.key}`}
               />
             </IonItem>
