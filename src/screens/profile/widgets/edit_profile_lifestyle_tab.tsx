@@ -346,6 +346,7 @@ function PetsCard({
   return (
     <Card title={getLabel('pets')} testId="lifestyle-pets-card">
       <IonSegment
+        className="app-lifestyle-pets"
         value={current}
         onIonChange={(event) => {
           const value: unknown = event.detail.value;
@@ -357,7 +358,7 @@ function PetsCard({
           <IonSegmentButton
             key={segment}
             value={segment}
-            layout="icon-start"
+            layout="icon-top"
             data-testid={`lifestyle-pets-${segment}`}
           >
             <IonIcon icon={icon} aria-hidden="true" />
