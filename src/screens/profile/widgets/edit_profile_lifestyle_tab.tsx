@@ -409,7 +409,11 @@ export function EditProfileLifestyleTab(props: EditProfileLifestyleTabProps) {
         />
         <div className="app-lifestyle-end" />
       </div>
-      <IonButton className="app-lifestyle-save" onClick={() => props.onSave()} data-testid="edit-lifestyle-save">
+      <IonButton
+        className="app-lifestyle-save"
+        onClick={() => props.onSave()}
+        data-testid="edit-lifestyle-save"
+      >
         <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
         {language.getLabel('save_btn')}
       </IonButton>
