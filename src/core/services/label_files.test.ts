@@ -6,6 +6,11 @@ import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
 import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
+import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
+import {
+  PERSONALITY_TEST_QUESTIONS,
+  personalityTestQuestionKeys,
+} from '../../screens/profile/widgets/personality_type_test';
 
 const SRC_DIR = resolve(__dirname, '../..');
 const LANG_DIR = resolve(__dirname, '../../../public/assets/lang');
@@ -84,6 +89,14 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'preference switches: titles, subtitles and the settings keys named in the saved message',
     PREFERENCE_SWITCHES.flatMap((entry) => [entry.titleKey, entry.subtitleKey, entry.key]),
+  ],
+  [
+    'love_test_q + n, with its two statements',
+    LOVE_TEST_QUESTIONS.flatMap((_, index) => Object.values(loveTestQuestionKeys(index + 1))),
+  ],
+  [
+    'personality_test_q + n, with its two statements',
+    PERSONALITY_TEST_QUESTIONS.flatMap((_, index) => Object.values(personalityTestQuestionKeys(index + 1))),
   ],
 ];
 
