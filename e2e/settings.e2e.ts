@@ -111,13 +111,14 @@ test('two devices signed in by e-mail: one ends the other, which lands on the si
   await expect(top.getByTestId('devices-current-heading')).toHaveText(en.devices_current!);
   await expect(top.getByTestId('device-current')).toHaveCount(1);
   await expect(top.getByTestId('devices-other-heading')).toHaveText(en.devices_other!);
-  const other = top.getByTestId('device-other');
-  await expect(other).toHaveCount(1);
-  await expect(other).toContainText('Web');
-  await other.getByTestId('device-end').click();
+  // The sign-up through test control opened a session too; B's is the newest.
+  const others = top.getByTestId('device-other');
+  await expect(others).toHaveCount(2);
+  await expect(others.last()).toContainText('Android');
+  await expect(others.last()).toContainText(`${en.devices_ip}: 127.0.0.1`);
+  await others.last().getByTestId('device-end').click();
   await a.getByTestId('confirm-yes').click();
-  await expect(top.getByTestId('device-other')).toHaveCount(0);
-  await expect(top.getByTestId('devices-other-empty')).toHaveText(en.devices_other_empty!);
+  await expect(others).toHaveCount(1);
 
   // B's next request is refused and its refresh token no longer works.
   await b.goto('/matches');

@@ -14,6 +14,7 @@ import { logsRoutes } from './routes/logs.ts';
 import { notificationsRoutes } from './routes/notifications.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { accountRoutes } from './routes/account.ts';
+import { sessionsRoutes } from './routes/sessions.ts';
 import { searchRoutes } from './routes/search.ts';
 import { matchesRoutes } from './routes/matches.ts';
 import { chatsRoutes } from './routes/chats.ts';
@@ -129,6 +130,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(devPushRoutes);
   await app.register(mediaRoutes);
   await app.register(authRoutes);
+  await app.register(sessionsRoutes);
   await app.register(devicesRoutes);
   await app.register(notificationsRoutes);
   await app.register(profileRoutes);

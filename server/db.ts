@@ -254,6 +254,16 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX refresh_tokens_by_session ON refresh_tokens(session_id);
     `,
   },
+  {
+    version: 40,
+    name: 'session_devices',
+    // What the devices list shows of each sign-in: the kind of device, the address and its agent.
+    sql: `
+      ALTER TABLE auth_sessions ADD COLUMN platform TEXT NOT NULL DEFAULT 'Web';
+      ALTER TABLE auth_sessions ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+      ALTER TABLE auth_sessions ADD COLUMN user_agent TEXT;
+    `,
+  },
 ];
 
 // Tables that survive a reset: the schema bookkeeping and the server's own keys.

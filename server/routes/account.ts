@@ -3,6 +3,7 @@ import { type Db, jsonObject, prepared } from '../db.ts';
 import { photoJson, userPhotos } from '../services/photos.ts';
 import { requireUser } from '../tokens.ts';
 import { findUser, profileJson, readSettings } from './profile.ts';
+import { userSessions } from './sessions.ts';
 
 type Row = Record<string, unknown>;
 
@@ -83,10 +84,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return data;
   });
 
-  // Everything that hangs on the user goes with it (the schema cascades), sessions included.
+  // Everything that hangs on the user goes with it (the schema cascades). Its sessions end first,
+  // so their sockets close.
   app.delete('/api/v1/profile/delete', async (request, reply) => {
     const userId = requireUser(request, reply);
     if (userId === null) return reply;
+    app.ctx.tokens.revokeAllRefreshTokens(userId);
     const deleted = prepared(db, 'DELETE FROM users WHERE id = ?').run(userId).changes > 0;
     if (!deleted) return reply.code(404).send({ error: 'user_not_found' });
     return { deleted: true };

@@ -8,6 +8,7 @@ import { chatBetween, isChatMember, markChatRead, postMessage, relayChatFrame } 
 import { recordSwipe } from '../services/matching.ts';
 import { addGeneratedPhotos } from '../services/photos.ts';
 import { createUser, EmailTakenError, userExists } from '../services/users.ts';
+import { sessionDevice, type SessionDevice } from '../tokens.ts';
 
 export interface TestControlOptions {
   log: RequestLog;
@@ -112,7 +113,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
         throw error;
       }
       addGeneratedPhotos(ctx.db, id, body.photos ?? 1, new Date().toISOString());
-      return reply.code(201).send(ctx.tokens.issueSession(id));
+      return reply.code(201).send(ctx.tokens.issueSession(id, sessionDevice(request)));
     },
   );
 
@@ -211,6 +212,25 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
       if (!ctx.tokens.expireAccessTokens(request.body.user_id))
         return reply.code(404).send({ error: 'user_not_found' });
       return { expired: true };
+    },
+  );
+
+  // A further sign-in of an existing user, as if from another device.
+  app.post<{ Body: { user_id: string; platform: SessionDevice['platform'] } }>(
+    '/__test/sessions',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'platform'],
+          properties: { user_id: userId, platform: { type: 'string', enum: ['Android', 'iOS', 'Web'] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!userExists(ctx.db, request.body.user_id)) return reply.code(404).send({ error: 'user_not_found' });
+      const device = { ...sessionDevice(request), platform: request.body.platform };
+      return reply.code(201).send(ctx.tokens.issueSession(request.body.user_id, device));
     },
   );
 
