@@ -20,6 +20,7 @@ import { identityRoutes } from './routes/identity.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { adsRoutes } from './routes/ads.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { photosRoutes } from './routes/photos.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
 import { liveEventsRoutes } from './routes/ws.ts';
@@ -41,6 +42,10 @@ export interface ServerOptions {
   demoPassword?: string;
   /** seed an empty database (default true) */
   seed?: boolean;
+  /** photo uploads above this many bytes are refused (default 6 MiB) */
+  maxPhotoBytes?: number;
+  /** an uploaded photo is approved this long after the upload unless reviewed first (default 3 s) */
+  moderationDelayMs?: number;
   logger?: boolean;
 }
 
@@ -118,6 +123,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(liveEventsRoutes);
   await app.register(devPushRoutes);
   await app.register(mediaRoutes);
+  await app.register(photosRoutes, {
+    maxPhotoBytes: options.maxPhotoBytes,
+    moderationDelayMs: options.moderationDelayMs,
+  });
   await app.register(authRoutes);
   await app.register(devicesRoutes);
   await app.register(notificationsRoutes);

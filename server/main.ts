@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ACCESS_TTL_SECONDS, startServer } from './app.ts';
+import { DEFAULT_MODERATION_DELAY_MS, DEFAULT_PHOTO_MAX_BYTES } from './routes/photos.ts';
 
 // Settings (environment):
 //   PORT                   port to listen on (default 8080)
@@ -12,6 +13,8 @@ import { DEFAULT_ACCESS_TTL_SECONDS, startServer } from './app.ts';
 //   CORVANA_TOKEN_SECRET   token signing secret (default: generated once, kept in the database)
 //   CORVANA_STATIC         built client to serve (default dist)
 //   CORVANA_DEMO_PASSWORD  password of demo@corvana.local (default "corvana-demo")
+//   CORVANA_MODERATION_DELAY_MS  an uploaded photo is approved this long after its upload (default 3000)
+//   CORVANA_PHOTO_MAX_BYTES      photo uploads above this size are refused (default 6 MiB)
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,6 +46,8 @@ async function main(): Promise<void> {
     accessTokenTtlSeconds: intSetting('CORVANA_ACCESS_TTL', DEFAULT_ACCESS_TTL_SECONDS, 1),
     tokenSecret: process.env.CORVANA_TOKEN_SECRET || undefined,
     demoPassword: process.env.CORVANA_DEMO_PASSWORD || undefined,
+    moderationDelayMs: intSetting('CORVANA_MODERATION_DELAY_MS', DEFAULT_MODERATION_DELAY_MS, 0),
+    maxPhotoBytes: intSetting('CORVANA_PHOTO_MAX_BYTES', DEFAULT_PHOTO_MAX_BYTES, 1),
   });
   const shown = new URL(server.url);
   if (host === '127.0.0.1') shown.hostname = 'localhost';
