@@ -71,7 +71,12 @@ describe('photo upload', () => {
   it('refuses what is not a JPEG or PNG, a wrong part, an oversized file and anonymous callers', async () => {
     const me = await server.user({ photos: 0 });
     const cases: [string, Promise<{ status: number; body: unknown }>, number, unknown][] = [
-      ['a GIF', upload(server, me.access_token, new TextEncoder().encode('GIF89a....')), 400, 'invalid_image'],
+      [
+        'a GIF',
+        upload(server, me.access_token, new TextEncoder().encode('GIF89a....')),
+        400,
+        'invalid_image',
+      ],
       ['an empty file', upload(server, me.access_token, new Uint8Array(0)), 400, 'invalid_image'],
       ['another part name', upload(server, me.access_token, JPEG(), 'image'), 400, 'photo_required'],
       ['a JSON body', server.call('POST', '/api/v1/photos/', {}, me.access_token), 400, 'photo_required'],
@@ -109,7 +114,10 @@ describe('main photo and deletion', () => {
     expect(deleted).toEqual({ status: 200, body: {} });
     expect(await ownPhotos(server, me.access_token)).toMatchObject({
       main: first,
-      photos: [{ id: first, isMain: true }, { id: second, isMain: false }],
+      photos: [
+        { id: first, isMain: true },
+        { id: second, isMain: false },
+      ],
     });
     // A photo that is not main goes without moving the main one.
     await server.call('DELETE', `/api/v1/photos/${second}`, undefined, me.access_token);

@@ -150,11 +150,15 @@ export function reviewPhoto(db: Db, photoId: string, decision: Moderation): bool
 
 /** Approves the photo unless a decision was already made. */
 export function approvePendingPhoto(db: Db, photoId: string): void {
-  prepared(db, "UPDATE photos SET moderation = 'approved' WHERE id = ? AND moderation = 'pending'").run(photoId);
+  prepared(db, "UPDATE photos SET moderation = 'approved' WHERE id = ? AND moderation = 'pending'").run(
+    photoId,
+  );
 }
 
 /** The stored bytes of an uploaded photo; undefined for generated portraits. */
 export function uploadedPhotoBytes(db: Db, photoId: string): Buffer | undefined {
-  const bytes: unknown = prepared(db, 'SELECT bytes FROM photo_bytes WHERE photo_id = ?').pluck().get(photoId);
+  const bytes: unknown = prepared(db, 'SELECT bytes FROM photo_bytes WHERE photo_id = ?')
+    .pluck()
+    .get(photoId);
   return Buffer.isBuffer(bytes) ? bytes : undefined;
 }
