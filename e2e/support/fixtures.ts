@@ -37,7 +37,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         port: 0,
         host: '127.0.0.1',
         // Photos wait for the tests' own review decision.
-        moderationDelayMs: 10 * 60_000,
+        settings: { moderationDelayMs: 10 * 60_000 },
       });
       await use({ url: server.url });
       await server.close();

@@ -3,7 +3,7 @@ import { userPhotos } from '../services/photos.ts';
 import { startTestServer, testServerForFile, type TestServer } from '../test_helpers.ts';
 
 const LIMIT = 64 * 1024;
-const server = testServerForFile({ maxPhotoBytes: LIMIT, moderationDelayMs: 60_000 });
+const server = testServerForFile({ settings: { photoMaxBytes: LIMIT, moderationDelayMs: 60_000 } });
 
 const JPEG = (size = 256) => {
   const bytes = new Uint8Array(size);
@@ -179,7 +179,7 @@ describe('moderation', () => {
   });
 
   it('approves a new photo by itself after the delay, but never overturns a rejection', async () => {
-    const quick = await startTestServer({ moderationDelayMs: 50 });
+    const quick = await startTestServer({ settings: { moderationDelayMs: 50 } });
     try {
       const me = await quick.user({ photos: 0 });
       const waiting = String((await upload(quick, me.access_token, JPEG())).body.id);

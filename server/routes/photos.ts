@@ -13,22 +13,11 @@ import {
 } from '../services/photos.ts';
 import { requireUser } from '../tokens.ts';
 
-export const DEFAULT_PHOTO_MAX_BYTES = 6 * 1024 * 1024;
-export const DEFAULT_MODERATION_DELAY_MS = 3000;
-
-export interface PhotosRoutesOptions {
-  /** uploads above this many bytes are refused */
-  maxPhotoBytes?: number;
-  /** a new photo is approved this long after its upload, unless a review decided first */
-  moderationDelayMs?: number;
-}
-
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'photo_not_found' });
 
 /** The own photos: upload (bytes kept in the database), main photo, deletion. */
-export const photosRoutes: FastifyPluginAsync<PhotosRoutesOptions> = async (app, options) => {
-  const maxBytes = options.maxPhotoBytes ?? DEFAULT_PHOTO_MAX_BYTES;
-  const moderationDelayMs = options.moderationDelayMs ?? DEFAULT_MODERATION_DELAY_MS;
+export const photosRoutes: FastifyPluginAsync = async (app) => {
+  const { photoMaxBytes: maxBytes, moderationDelayMs } = app.ctx.settings;
   const db = app.ctx.db;
   const moderationTimers = new Set<ReturnType<typeof setTimeout>>();
   app.addHook('onClose', async () => {

@@ -36,7 +36,11 @@ export function clampPlacement(
 }
 
 /** The part of the picture under the frame, in the picture's own pixels. */
-export function cropOf(placement: Placement, natural: { width: number; height: number }, frame: number): SquareCrop {
+export function cropOf(
+  placement: Placement,
+  natural: { width: number; height: number },
+  frame: number,
+): SquareCrop {
   const scale = (frame / Math.min(natural.width, natural.height)) * placement.zoom;
   const left = frame / 2 + placement.dx - (natural.width * scale) / 2;
   const top = frame / 2 + placement.dy - (natural.height * scale) / 2;
@@ -95,7 +99,16 @@ export function SquareCropper({
     const area = areaRef.current;
     if (!area) return;
     const measure = () =>
-      setFrame(Math.max(0, Math.min(FRAME_MAX_PX, area.clientWidth - 2 * FRAME_MARGIN_PX, area.clientHeight - 2 * FRAME_MARGIN_PX)));
+      setFrame(
+        Math.max(
+          0,
+          Math.min(
+            FRAME_MAX_PX,
+            area.clientWidth - 2 * FRAME_MARGIN_PX,
+            area.clientHeight - 2 * FRAME_MARGIN_PX,
+          ),
+        ),
+      );
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(area);
@@ -140,7 +153,13 @@ export function SquareCropper({
 
   const scale = natural && frame > 0 ? (frame / Math.min(natural.width, natural.height)) * placement.zoom : 0;
   return (
-    <div className="app-cropper" role="dialog" aria-modal="true" aria-labelledby="app-cropper-title" data-testid="square-cropper">
+    <div
+      className="app-cropper"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="app-cropper-title"
+      data-testid="square-cropper"
+    >
       <header className="app-cropper-bar">
         <IonButton fill="clear" color="light" onClick={onCancel} data-testid="cropper-cancel">
           {texts.cancel}
@@ -181,7 +200,10 @@ export function SquareCropper({
                 : { visibility: 'hidden' }
             }
             onLoad={(event) =>
-              setNatural({ width: event.currentTarget.naturalWidth, height: event.currentTarget.naturalHeight })
+              setNatural({
+                width: event.currentTarget.naturalWidth,
+                height: event.currentTarget.naturalHeight,
+              })
             }
             onError={() => onFailed(new Error('The picture could not be decoded'))}
           />

@@ -14,7 +14,11 @@ import {
 import type { AppNavigator } from '../../../core/navigation/app_navigator';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
 import { useLatest, useScreenModel } from '../../../core/utils/use_screen_model';
-import { photoDisplayUrl, type PhotoInfo, type UserProfileResponse } from '../../../models/user_profile_response';
+import {
+  photoDisplayUrl,
+  type PhotoInfo,
+  type UserProfileResponse,
+} from '../../../models/user_profile_response';
 import type { MediaSource } from '../../../platform/camera';
 import { useLanguage } from '../../../root_scope';
 import { AuthenticatedImage } from '../../../widgets/authenticated_image';
@@ -37,13 +41,23 @@ export interface EditProfilePhotoSectionProps {
 type GetLabel = (key: string) => string;
 
 /** The gallery-or-camera sheet at the foot of the screen. */
-function PhotoSourceSheet({ getLabel, close }: { getLabel: GetLabel; close: (source: MediaSource | null) => void }) {
+function PhotoSourceSheet({
+  getLabel,
+  close,
+}: {
+  getLabel: GetLabel;
+  close: (source: MediaSource | null) => void;
+}) {
   const rows = [
     { source: 'gallery', icon: images, label: getLabel('choose_from_gallery') },
     { source: 'camera', icon: cameraIcon, label: getLabel('take_photo') },
   ] as const;
   return (
-    <DialogBackdrop testId="photo-source-sheet" dismissLabel={getLabel('cancel')} onDismiss={() => close(null)}>
+    <DialogBackdrop
+      testId="photo-source-sheet"
+      dismissLabel={getLabel('cancel')}
+      onDismiss={() => close(null)}
+    >
       <div className="app-photos-sheet" role="dialog" aria-modal="true">
         {rows.map(({ source, icon, label }) => (
           <button
@@ -230,7 +244,11 @@ export function EditProfilePhotoSection({ profile }: EditProfilePhotoSectionProp
   };
 
   return (
-    <section className="app-photos-card" data-testid="edit-profile-photo-section" aria-labelledby="app-photos-title">
+    <section
+      className="app-photos-card"
+      data-testid="edit-profile-photo-section"
+      aria-labelledby="app-photos-title"
+    >
       <h3 id="app-photos-title" className="app-photos-title">
         {getLabel('photo')}
       </h3>
