@@ -22,6 +22,7 @@ import { identityRoutes } from './routes/identity.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { adsRoutes } from './routes/ads.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { photosRoutes } from './routes/photos.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
 import { liveEventsRoutes } from './routes/ws.ts';
@@ -129,6 +130,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(liveEventsRoutes);
   await app.register(devPushRoutes);
   await app.register(mediaRoutes);
+  await app.register(photosRoutes);
   await app.register(authRoutes);
   await app.register(sessionsRoutes);
   await app.register(devicesRoutes);

@@ -255,6 +255,16 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 30,
+    name: 'uploaded_photo_bytes',
+    sql: `
+      CREATE TABLE IF NOT EXISTS photo_bytes (
+        photo_id TEXT PRIMARY KEY REFERENCES photos(id) ON DELETE CASCADE,
+        bytes BLOB NOT NULL
+      );
+    `,
+  },
+  {
     version: 40,
     name: 'session_devices',
     // What the devices list shows of each sign-in: the kind of device, the address and its agent.

@@ -52,6 +52,9 @@ export const ApiEndpoints = {
   /** Ending one device session of the signed-in user. */
   deviceSession: (sessionId: string) => `/api/v1/auth/sessions/${seg(sessionId)}`,
   sendGift: (recipientId: string, giftId: string) => `/api/v1/gifts/${seg(recipientId)}/${seg(giftId)}`,
+  photoUpload: () => '/api/v1/photos/',
+  photo: (photoId: string) => `/api/v1/photos/${seg(photoId)}`,
+  photoMain: (photoId: string) => `/api/v1/photos/${seg(photoId)}/main`,
   /** Any other path that carries an id. */
   segment: seg,
 };
