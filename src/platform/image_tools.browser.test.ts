@@ -19,7 +19,7 @@ async function picture(width: number, height: number, type: 'image/jpeg' | 'imag
 }
 
 /** An EXIF segment whose only entry is the orientation tag. */
-function exifSegment(orientation: number): Uint8Array {
+function exifSegment(orientation: number): Uint8Array<ArrayBuffer> {
   const tiff = [
     0x4d,
     0x4d,
