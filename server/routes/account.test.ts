@@ -18,6 +18,7 @@ describe('account export', () => {
     const data = body as Record<string, unknown>;
     expect((data.profile as { email: string }).email).toBe('export-me@example.test');
     expect(data.likes_given).toEqual([{ user_id: other.user_id, created_at: expect.any(String) }]);
+    expect((data.sessions as Array<{ ended_at: string | null }>).map((row) => row.ended_at)).toEqual([null]);
     expect(JSON.stringify(data)).not.toMatch(/password_hash|token_hash|scrypt\$/);
   });
 

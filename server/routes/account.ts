@@ -69,6 +69,7 @@ export function accountExport(db: Db, userId: string): Record<string, unknown> |
       'SELECT platform, updated_at FROM devices WHERE user_id = ? ORDER BY updated_at',
       userId,
     ),
+    sessions: userSessions(db, userId),
   };
 }
 
