@@ -371,7 +371,7 @@ describe('delivery', () => {
     ['503', 503],
     ['408', 408],
   ])(
-    'keeps a swipe its person\'s fault failed for now (%s) and retries it; the ones behind it go on',
+    "keeps a swipe its person's fault failed for now (%s) and retries it; the ones behind it go on",
     async (_, status) => {
       const [ann, bob] = [createCandidate(standIn, 'Ann'), createCandidate(standIn, 'Bob')];
       await standIn.control.addFault({ path_prefix: like(ann), status, times: 1 });

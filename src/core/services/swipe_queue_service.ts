@@ -513,7 +513,10 @@ export class SwipeQueueService {
         continue;
       }
       const elapsed = now - entry.lastAttemptAt.getTime();
-      soonest = Math.min(soonest, elapsed < 0 ? 0 : Math.max(0, SwipeQueueService._retryDelayOf(entry) - elapsed));
+      soonest = Math.min(
+        soonest,
+        elapsed < 0 ? 0 : Math.max(0, SwipeQueueService._retryDelayOf(entry) - elapsed),
+      );
     }
     this._runPass(soonest);
   }
