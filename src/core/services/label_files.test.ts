@@ -5,6 +5,8 @@ import { ALL_LANGUAGES, appLanguageCode } from './language_service';
 import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
+import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
+import { BADGE_CODES } from '../../../server/services/progress';
 
 const SRC_DIR = resolve(__dirname, '../..');
 const LANG_DIR = resolve(__dirname, '../../../public/assets/lang');
@@ -79,6 +81,15 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
+  ],
+  ['badge_ + every badge code the stand-in sends', BADGE_CODES.map((code) => `badge_${code}`)],
+  [
+    'premium plan titles, subtitles and badges',
+    PREMIUM_PLANS.flatMap((plan) => [
+      plan.titleKey,
+      plan.subtitleKey,
+      ...(plan.badgeKey ? [plan.badgeKey] : []),
+    ]),
   ],
 ];
 
