@@ -7,6 +7,11 @@ import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '..
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
+import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
+import {
+  PERSONALITY_TEST_QUESTIONS,
+  personalityTestQuestionKeys,
+} from '../../screens/profile/widgets/personality_type_test';
 
 const SRC_DIR = resolve(__dirname, '../..');
 const LANG_DIR = resolve(__dirname, '../../../public/assets/lang');
@@ -90,6 +95,14 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
       plan.subtitleKey,
       ...(plan.badgeKey ? [plan.badgeKey] : []),
     ]),
+  ],
+  [
+    'love_test_q + n, with its two statements',
+    LOVE_TEST_QUESTIONS.flatMap((_, index) => Object.values(loveTestQuestionKeys(index + 1))),
+  ],
+  [
+    'personality_test_q + n, with its two statements',
+    PERSONALITY_TEST_QUESTIONS.flatMap((_, index) => Object.values(personalityTestQuestionKeys(index + 1))),
   ],
 ];
 
