@@ -22,6 +22,7 @@ import { adsRoutes } from './routes/ads.ts';
 import { gamificationRoutes } from './routes/gamification.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { photosRoutes } from './routes/photos.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
 import { liveEventsRoutes } from './routes/ws.ts';
@@ -129,6 +130,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(liveEventsRoutes);
   await app.register(devPushRoutes);
   await app.register(mediaRoutes);
+  await app.register(photosRoutes);
   await app.register(authRoutes);
   await app.register(devicesRoutes);
   await app.register(notificationsRoutes);

@@ -255,6 +255,16 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 30,
+    name: 'uploaded_photo_bytes',
+    sql: `
+      CREATE TABLE IF NOT EXISTS photo_bytes (
+        photo_id TEXT PRIMARY KEY REFERENCES photos(id) ON DELETE CASCADE,
+        bytes BLOB NOT NULL
+      );
+    `,
+  },
+  {
     version: 60,
     name: 'wallet_and_missions',
     sql: `
