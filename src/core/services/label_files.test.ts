@@ -6,6 +6,8 @@ import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
 import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
+import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
+import { BADGE_CODES } from '../../../server/services/progress';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
 import {
   PERSONALITY_TEST_QUESTIONS,
@@ -85,6 +87,15 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
+  ],
+  ['badge_ + every badge code the stand-in sends', BADGE_CODES.map((code) => `badge_${code}`)],
+  [
+    'premium plan titles, subtitles and badges',
+    PREMIUM_PLANS.flatMap((plan) => [
+      plan.titleKey,
+      plan.subtitleKey,
+      ...(plan.badgeKey ? [plan.badgeKey] : []),
+    ]),
   ],
   [
     'preference switches: titles, subtitles and the settings keys named in the saved message',
