@@ -18,6 +18,7 @@ const HomeScreen = lazy(() => import('../../features/home/home_screen'));
 const ChatScreen = lazy(() => import('../../screens/chat/chat_screen'));
 const ChatsListScreen = lazy(() => import('../../screens/chat/chats_list_screen'));
 const SwipeFeedScreen = lazy(() => import('../../screens/feed/swipe_feed_screen'));
+const MyProfileScreen = lazy(() => import('../../screens/profile/my_profile_screen'));
 
 /** What a route builder gets: the route (name and arguments) and the root's shared objects. */
 export interface RouteBuildContext {
@@ -110,7 +111,7 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
     // The drawer's own entries.
     ['/feed', () => <SwipeFeedScreen />],
-    ['/profile', pending('drawer_profile', 'my-profile-screen')],
+    ['/profile', () => <MyProfileScreen />],
     ['/settings', pending('drawer_settings', 'settings-screen')],
     ['/support', pending('drawer_support', 'support-screen')],
   ]);
