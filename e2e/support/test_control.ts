@@ -53,6 +53,10 @@ export class TestControl {
   act(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     return this.call('POST', 'act', body);
   }
+  /** A moderation decision on a photo. */
+  review(body: { kind: 'photo'; id: string; decision: 'approved' | 'rejected' }): Promise<unknown> {
+    return this.call('POST', 'review', body);
+  }
   expireTokens(userId: string): Promise<unknown> {
     return this.call('POST', 'expire-tokens', { user_id: userId });
   }
