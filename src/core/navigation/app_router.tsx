@@ -20,6 +20,7 @@ const ChatsListScreen = lazy(() => import('../../screens/chat/chats_list_screen'
 const SwipeFeedScreen = lazy(() => import('../../screens/feed/swipe_feed_screen'));
 const SettingsScreen = lazy(() => import('../../screens/settings/settings_screen'));
 const AccountScreen = lazy(() => import('../../screens/account/account_screen'));
+const MyProfileScreen = lazy(() => import('../../screens/profile/my_profile_screen'));
 const GamificationScreen = lazy(() => import('../../screens/gamification/gamification_screen'));
 const WalletScreen = lazy(() => import('../../screens/wallet/wallet_screen'));
 const PremiumScreen = lazy(() => import('../../screens/premium/premium_screen'));
@@ -115,7 +116,7 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
     // The drawer's own entries.
     ['/feed', () => <SwipeFeedScreen />],
-    ['/profile', pending('drawer_profile', 'my-profile-screen')],
+    ['/profile', () => <MyProfileScreen />],
     ['/settings', () => <SettingsScreen initialTab={0} />],
     ['/support', pending('drawer_support', 'support-screen')],
   ]);
