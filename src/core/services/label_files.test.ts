@@ -6,6 +6,7 @@ import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
 import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
+import { SENSITIVE_FILTERS } from '../../screens/settings/widgets/search_choice_sections';
 import { BODY_TYPE_LABEL_PREFIX, bodyTypeCodes } from '../constants/profile_values';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
@@ -102,6 +103,10 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'preference switches: titles, subtitles and the settings keys named in the saved message',
     PREFERENCE_SWITCHES.flatMap((entry) => [entry.titleKey, entry.subtitleKey, entry.key]),
+  ],
+  [
+    'religion and politics filters: switch, hint and dialog title',
+    SENSITIVE_FILTERS.flatMap((filter) => [filter.switchKey, filter.hintKey, filter.titleKey]),
   ],
   [
     'love_test_q + n, with its two statements',

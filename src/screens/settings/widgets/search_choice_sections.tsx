@@ -278,7 +278,7 @@ export function SearchBodyTypeSection({
   );
 }
 
-interface SensitiveFilter {
+export interface SensitiveFilter {
   readonly id: 'religion' | 'politics';
   readonly switchKey: string;
   readonly icon: string;
@@ -291,7 +291,7 @@ interface SensitiveFilter {
   readonly list: (language: LanguageService) => string[];
 }
 
-const SENSITIVE_FILTERS: readonly SensitiveFilter[] = [
+export const SENSITIVE_FILTERS: readonly SensitiveFilter[] = [
   {
     id: 'religion',
     switchKey: 'filter_by_religion',
@@ -324,6 +324,27 @@ export function initialSensitiveChoice(stored: string, list: readonly string[]):
   return list[list.length - 1] ?? null;
 }
 
+/**
+ * A sensitive filter's switch moved: the flag is saved first; off clears the value, on with no
+ * value fills in the list's last entry ("other") once the frame has been drawn.
+ */
+export function toggleSensitiveFilter(
+  filter: SensitiveFilter,
+  on: boolean,
+  settings: UserSettingsResponse,
+  languageService: LanguageService,
+  onSave: SaveSetting,
+): void {
+  onSave(filter.flagKey, on);
+  if (!on) {
+    onSave(filter.valueKey, '');
+    return;
+  }
+  if (filter.value(settings) !== '') return;
+  const last = filter.list(languageService).at(-1);
+  if (last !== undefined) addPostFrameCallback(() => onSave(filter.valueKey, last));
+}
+
 export function SearchSensitiveFiltersSection({
   languageService,
   settings,
@@ -338,16 +359,8 @@ export function SearchSensitiveFiltersSection({
   const navigator = useAppNavigator();
   const getLabel = languageService.getLabel;
 
-  const toggle = (filter: SensitiveFilter, on: boolean) => {
-    onSave(filter.flagKey, on);
-    if (!on) {
-      onSave(filter.valueKey, '');
-      return;
-    }
-    if (filter.value(settings) !== '') return;
-    const last = filter.list(languageService).at(-1);
-    if (last !== undefined) addPostFrameCallback(() => onSave(filter.valueKey, last));
-  };
+  const toggle = (filter: SensitiveFilter, on: boolean) =>
+    toggleSensitiveFilter(filter, on, settings, languageService, onSave);
 
   const pick = async (filter: SensitiveFilter) => {
     const list = filter.list(languageService);

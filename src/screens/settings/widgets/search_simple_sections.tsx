@@ -39,6 +39,43 @@ function rangeValue(detail: { value: unknown }): number | null {
   return typeof detail.value === 'number' ? detail.value : null;
 }
 
+export interface SliderHandlers {
+  /** While dragging: the value moves, nothing is saved. */
+  onInput(value: unknown): void;
+  /** On release: one save of the value the card shows. */
+  onRelease(value: unknown): void;
+}
+
+/** What one slider does with its knob: whole numbers live while dragging, one save on release. */
+export function sliderHandlers(
+  key: string,
+  shown: number,
+  onChanged: (value: number) => void,
+  onSave: SaveSetting,
+): SliderHandlers {
+  return {
+    onInput: (value) => {
+      const number = rangeValue({ value });
+      if (number !== null) onChanged(sliderInt(number));
+    },
+    onRelease: (value) => {
+      const number = rangeValue({ value });
+      onSave(key, number === null ? shown : sliderInt(number));
+    },
+  };
+}
+
+/** The two sliders of a range card: each one stops one short of the other's value. */
+export function rangeSliderBounds(
+  min: number,
+  max: number,
+  low: number,
+  high: number,
+): { shown: { min: number; max: number }; lower: [number, number]; upper: [number, number] } {
+  const shown = shownRange(min, max, low, high);
+  return { shown, lower: [low, shown.max - 1], upper: [shown.min + 1, high] };
+}
+
 const MODES = [
   { value: 'local', labelKey: 'search_mode_local', icon: navigateOutline },
   { value: 'country', labelKey: 'search_mode_country', icon: flagOutline },
@@ -105,6 +142,7 @@ export function SearchRadiusSection({
 }) {
   const getLabel = languageService.getLabel;
   const shown = clamp(searchDistanceKm, RADIUS_MIN_KM, RADIUS_MAX_KM);
+  const radius = sliderHandlers('search_distance_km', shown, onDistanceChanged, onSave);
   return (
     <section className="app-search-card" data-testid="search-radius-section">
       <h3 className="app-search-title">{getLabel('search_radius')}</h3>
@@ -118,14 +156,8 @@ export function SearchRadiusSection({
         step={RADIUS_STEP}
         value={shown}
         aria-label={getLabel('search_radius')}
-        onIonInput={(event) => {
-          const value = rangeValue(event.detail);
-          if (value !== null) onDistanceChanged(sliderInt(value));
-        }}
-        onIonKnobMoveEnd={(event) => {
-          const value = rangeValue(event.detail);
-          onSave('search_distance_km', value === null ? shown : sliderInt(value));
-        }}
+        onIonInput={(event) => radius.onInput(event.detail.value)}
+        onIonKnobMoveEnd={(event) => radius.onRelease(event.detail.value)}
         data-testid="search-radius-slider"
       />
     </section>
@@ -150,7 +182,9 @@ interface RangeCardProps {
 function RangeCard(props: RangeCardProps) {
   const { languageService, testId, titleKey, low, high, minKey, maxKey, onSave } = props;
   const title = languageService.getLabel(titleKey);
-  const shown = shownRange(props.min, props.max, low, high);
+  const { shown, lower, upper } = rangeSliderBounds(props.min, props.max, low, high);
+  const lowerKnob = sliderHandlers(minKey, shown.min, props.onMinChanged, onSave);
+  const upperKnob = sliderHandlers(maxKey, shown.max, props.onMaxChanged, onSave);
   return (
     <section className="app-search-card" data-testid={`${testId}-section`}>
       <h3 className="app-search-title">{title}</h3>
@@ -161,36 +195,24 @@ function RangeCard(props: RangeCardProps) {
       <div className="app-search-slider-row">
         <span className="app-search-slider-value">{shown.min}</span>
         <IonRange
-          min={low}
-          max={shown.max - 1}
+          min={lower[0]}
+          max={lower[1]}
           value={shown.min}
           aria-label={`${title} min`}
-          onIonInput={(event) => {
-            const value = rangeValue(event.detail);
-            if (value !== null) props.onMinChanged(sliderInt(value));
-          }}
-          onIonKnobMoveEnd={(event) => {
-            const value = rangeValue(event.detail);
-            onSave(minKey, value === null ? shown.min : sliderInt(value));
-          }}
+          onIonInput={(event) => lowerKnob.onInput(event.detail.value)}
+          onIonKnobMoveEnd={(event) => lowerKnob.onRelease(event.detail.value)}
           data-testid={`${testId}-min-slider`}
         />
       </div>
       <div className="app-search-slider-row">
         <span className="app-search-slider-value">{shown.max}</span>
         <IonRange
-          min={shown.min + 1}
-          max={high}
+          min={upper[0]}
+          max={upper[1]}
           value={shown.max}
           aria-label={`${title} max`}
-          onIonInput={(event) => {
-            const value = rangeValue(event.detail);
-            if (value !== null) props.onMaxChanged(sliderInt(value));
-          }}
-          onIonKnobMoveEnd={(event) => {
-            const value = rangeValue(event.detail);
-            onSave(maxKey, value === null ? shown.max : sliderInt(value));
-          }}
+          onIonInput={(event) => upperKnob.onInput(event.detail.value)}
+          onIonKnobMoveEnd={(event) => upperKnob.onRelease(event.detail.value)}
           data-testid={`${testId}-max-slider`}
         />
       </div>
