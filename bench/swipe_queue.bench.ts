@@ -35,7 +35,7 @@ test(`swipe queue: ${SWIPES} swipes enqueued and delivered`, async () => {
   const standIn = await startStandIn();
   try {
     resetClient(standIn.url);
-    await ApiClient.init(getNavigatorKey());
+    await ApiClient.init();
     const user = await standIn.control.createUser({ latitude: 55.7558, longitude: 37.6173, gender: 'male' });
     await signIn(user);
     const targets = Array.from({ length: SWIPES + 60 }, (_, i) => createCandidate(standIn, `Bench ${i}`));
