@@ -9,7 +9,6 @@ import {
 } from '../src/core/services/swipe_queue_storage';
 import { FeedService } from '../src/core/services/feed_service';
 import { ApiClient } from '../src/core/http_client/api_client';
-import { getNavigatorKey } from '../src/core/navigation/app_navigator';
 import { recordFigure } from './figures.mjs';
 
 const SWIPES = 1000;
