@@ -284,7 +284,9 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
           isRead: body.is_read,
           createdAt,
         };
-        return body.live ? createNotification(ctx, fields) : notificationJson(insertNotification(ctx.db, fields));
+        return body.live
+          ? createNotification(ctx, fields)
+          : notificationJson(insertNotification(ctx.db, fields));
       });
       return reply.code(201).send({ notifications: made });
     },

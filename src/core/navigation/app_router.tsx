@@ -18,6 +18,7 @@ const HomeScreen = lazy(() => import('../../features/home/home_screen'));
 const ChatScreen = lazy(() => import('../../screens/chat/chat_screen'));
 const ChatsListScreen = lazy(() => import('../../screens/chat/chats_list_screen'));
 const SwipeFeedScreen = lazy(() => import('../../screens/feed/swipe_feed_screen'));
+const NotificationsScreen = lazy(() => import('../../screens/notifications/notifications_screen'));
 
 /** What a route builder gets: the route (name and arguments) and the root's shared objects. */
 export interface RouteBuildContext {
@@ -94,7 +95,7 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
       ({ scope }) => <HomeScreen onThemeChanged={(mode) => void scope.themeNotifier.setTheme(mode)} />,
     ],
     ['/search-settings', pending('settings', 'settings-screen')],
-    ['/notifications', pending('notifications', 'notifications-screen')],
+    ['/notifications', () => <NotificationsScreen />],
     ['/chats', () => <ChatsListScreen />],
     ['/chat', buildChatScreen],
     ['/view-profile', buildViewProfile],
