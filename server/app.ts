@@ -20,10 +20,12 @@ import { identityRoutes } from './routes/identity.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { adsRoutes } from './routes/ads.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { photosRoutes } from './routes/photos.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
 import { liveEventsRoutes } from './routes/ws.ts';
 import { seedDatabase } from './seed.ts';
+import { DEFAULT_SETTINGS, originOf, type StandInSettings } from './settings.ts';
 import { registerStaticAndFallback } from './static_files.ts';
 import { TokenService } from './tokens.ts';
 
@@ -42,6 +44,8 @@ export interface ServerOptions {
   /** seed an empty database (default true) */
   seed?: boolean;
   logger?: boolean;
+  /** limits and addresses; what is left out takes its default */
+  settings?: Partial<StandInSettings>;
 }
 
 export const DEFAULT_ACCESS_TTL_SECONDS = 900;
@@ -63,14 +67,20 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       : false,
   });
 
+  const settings: StandInSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const db = openDatabase(options.dbPath);
   const tokens = new TokenService(
     db,
     TokenService.loadSecret(db, options.tokenSecret),
     options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TTL_SECONDS,
+    settings.refreshGraceSeconds * 1000,
   );
-  const hub = new Hub();
-  const ctx: AppContext = { db, tokens, hub };
+  const hub = new Hub(settings.maxSocketsPerUser);
+  // Whatever ends a session (sign-out, a replayed refresh token, revoked tokens) ends its sockets.
+  tokens.onSessionEnded((userId, sessionId) => hub.closeSession(userId, sessionId));
+  const configuredOrigin = settings.publicUrl === null ? null : originOf(settings.publicUrl);
+  const publicOrigin = (): string => configuredOrigin ?? listeningOrigin(app);
+  const ctx: AppContext = { db, tokens, hub, settings, publicOrigin };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     hub.closeAll(1001, 'server stopping');
@@ -118,6 +128,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(liveEventsRoutes);
   await app.register(devPushRoutes);
   await app.register(mediaRoutes);
+  await app.register(photosRoutes);
   await app.register(authRoutes);
   await app.register(devicesRoutes);
   await app.register(notificationsRoutes);
@@ -131,6 +142,15 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(adsRoutes);
   await registerStaticAndFallback(app, options.staticDir);
   return app;
+}
+
+/** The origin of the address the server listens on; a wildcard address is reached as localhost. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address !== 'object') return 'http://localhost';
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const host = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }
 
 export async function startServer(

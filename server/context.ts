@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import type { Hub } from './hub.ts';
+import type { StandInSettings } from './settings.ts';
 import type { TokenService } from './tokens.ts';
 
 /** What every route and service of one running stand-in shares. */
@@ -7,6 +8,9 @@ export interface AppContext {
   db: Db;
   tokens: TokenService;
   hub: Hub;
+  settings: StandInSettings;
+  /** the stand-in's own origin (the configured address, else the one it listens on) */
+  publicOrigin(): string;
 }
 
 declare module 'fastify' {

@@ -235,6 +235,35 @@ export const MIGRATIONS: readonly Migration[] = [
   );
     `,
   },
+  {
+    version: 10,
+    name: 'sign_in_sessions',
+    // One row per sign-in; its refresh tokens and access tokens name it, so it can end on its own.
+    sql: `
+      CREATE TABLE auth_sessions (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        ended_at TEXT
+      );
+      CREATE INDEX auth_sessions_by_user ON auth_sessions(user_id);
+      ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT REFERENCES auth_sessions(id) ON DELETE CASCADE;
+      INSERT INTO auth_sessions (id, user_id, created_at, ended_at)
+        SELECT id, user_id, created_at, revoked_at FROM refresh_tokens;
+      UPDATE refresh_tokens SET session_id = id;
+      CREATE INDEX refresh_tokens_by_session ON refresh_tokens(session_id);
+    `,
+  },
+  {
+    version: 30,
+    name: 'uploaded_photo_bytes',
+    sql: `
+      CREATE TABLE IF NOT EXISTS photo_bytes (
+        photo_id TEXT PRIMARY KEY REFERENCES photos(id) ON DELETE CASCADE,
+        bytes BLOB NOT NULL
+      );
+    `,
+  },
 ];
 
 // Tables that survive a reset: the schema bookkeeping and the server's own keys.

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ACCESS_TTL_SECONDS, startServer } from './app.ts';
+import { intSetting, settingsFromEnv } from './settings.ts';
 
 // Settings (environment):
 //   PORT                   port to listen on (default 8080)
@@ -12,20 +13,12 @@ import { DEFAULT_ACCESS_TTL_SECONDS, startServer } from './app.ts';
 //   CORVANA_TOKEN_SECRET   token signing secret (default: generated once, kept in the database)
 //   CORVANA_STATIC         built client to serve (default dist)
 //   CORVANA_DEMO_PASSWORD  password of demo@corvana.local (default "corvana-demo")
+//   and the limits and addresses of settings.ts (listed in the README)
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function intSetting(name: string, fallback: number, min: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min)
-    throw new Error(`${name} must be a whole number of at least ${min}`);
-  return value;
-}
-
 async function main(): Promise<void> {
-  const port = intSetting('PORT', 8080, 0);
+  const port = intSetting(process.env, 'PORT', 8080, 0);
   const host = process.env.HOST || '127.0.0.1';
   const dbSetting = process.env.CORVANA_DB || '.data/corvana.sqlite';
   const dbPath = dbSetting === ':memory:' ? dbSetting : resolve(repoRoot, dbSetting);
@@ -40,9 +33,10 @@ async function main(): Promise<void> {
     dbPath,
     testControl: process.env.CORVANA_TEST_CONTROL === '1',
     staticDir: hasStatic ? staticDir : undefined,
-    accessTokenTtlSeconds: intSetting('CORVANA_ACCESS_TTL', DEFAULT_ACCESS_TTL_SECONDS, 1),
+    accessTokenTtlSeconds: intSetting(process.env, 'CORVANA_ACCESS_TTL', DEFAULT_ACCESS_TTL_SECONDS, 1),
     tokenSecret: process.env.CORVANA_TOKEN_SECRET || undefined,
     demoPassword: process.env.CORVANA_DEMO_PASSWORD || undefined,
+    settings: settingsFromEnv(),
   });
   const shown = new URL(server.url);
   if (host === '127.0.0.1') shown.hostname = 'localhost';

@@ -80,11 +80,11 @@ describe('seed', () => {
     expect(cities).toContain('Санкт-Петербург');
   });
 
-  it('gives the demo account admirers, matches and chat history', () => {
+  it('gives the demo account admirers, matches and chat history', async () => {
     const db = seeded();
     const demo = db.prepare('SELECT email, password_hash FROM users WHERE id = ?').get(DEMO_USER_ID) as Row;
     expect(demo.email).toBe(DEMO_EMAIL);
-    expect(verifyPassword(DEMO_PASSWORD, String(demo.password_hash))).toBe(true);
+    expect(await verifyPassword(DEMO_PASSWORD, String(demo.password_hash))).toBe(true);
 
     const admirers = db
       .prepare("SELECT COUNT(*) FROM interactions WHERE to_user_id = ? AND kind = 'like'")

@@ -1,5 +1,5 @@
 import { type Db } from './db.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPasswordSync } from './passwords.ts';
 import {
   BODY_TYPES,
   DRINKING,
@@ -98,7 +98,7 @@ const hashCache = new Map<string, string>();
 function cachedHash(password: string): string {
   let hash = hashCache.get(password);
   if (!hash) {
-    hash = hashPassword(password);
+    hash = hashPasswordSync(password);
     hashCache.set(password, hash);
   }
   return hash;

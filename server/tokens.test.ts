@@ -13,6 +13,9 @@ function fixture(ttlSeconds = 60): { db: Db; tokens: TokenService; userId: strin
   return { db, tokens, userId: createUser(db, { firstName: 'T' }) };
 }
 
+const accessToken = (tokens: TokenService, userId: string): string =>
+  tokens.issueSession(userId).access_token;
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -20,7 +23,7 @@ afterEach(() => {
 describe('access tokens', () => {
   it('are refused when altered, foreign, malformed or for an unknown user', () => {
     const { db, tokens, userId } = fixture();
-    const token = tokens.issueAccessToken(userId);
+    const token = accessToken(tokens, userId);
     const [body = '', signature = ''] = token.split('.');
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as Record<string, unknown>;
     const reSigned = (changes: Record<string, unknown>): string =>
@@ -31,7 +34,7 @@ describe('access tokens', () => {
     const refused = {
       'other user, old signature': reSigned({ sub: other }),
       'later expiry, old signature': reSigned({ exp: Number(claims.exp) + 1000 }),
-      'another secret': new TokenService(db, 'other-secret', 60).issueAccessToken(userId),
+      'another secret': accessToken(new TokenService(db, 'other-secret', 60), userId),
       'no signature': body,
       'extra part': `${token}.x`,
       empty: '',
@@ -47,7 +50,7 @@ describe('access tokens', () => {
   it('expire after their lifetime', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { tokens, userId } = fixture(30);
-    const token = tokens.issueAccessToken(userId);
+    const token = accessToken(tokens, userId);
     vi.setSystemTime(Date.now() + 29_000);
     expect(tokens.verifyAccessToken(token)).toBe(userId);
     vi.setSystemTime(Date.now() + 1_000);
@@ -57,17 +60,18 @@ describe('access tokens', () => {
   it('issued before expireAccessTokens stop working; later ones work', () => {
     const { db, tokens, userId } = fixture();
     const other = createUser(db, { firstName: 'O' });
-    const before = tokens.issueAccessToken(userId);
-    const othersToken = tokens.issueAccessToken(other);
+    const before = accessToken(tokens, userId);
+    const othersToken = accessToken(tokens, other);
     tokens.expireAccessTokens(userId);
     expect(tokens.verifyAccessToken(before)).toBeNull();
     expect(tokens.verifyAccessToken(othersToken)).toBe(other);
-    expect(tokens.verifyAccessToken(tokens.issueAccessToken(userId))).toBe(userId);
+    expect(tokens.verifyAccessToken(accessToken(tokens, userId))).toBe(userId);
   });
 });
 
 describe('refresh tokens', () => {
   it('rotate on use, are stored only as hashes, and a replay revokes the whole family', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { db, tokens, userId } = fixture();
     const first = tokens.issueSession(userId);
     expect(
@@ -79,7 +83,8 @@ describe('refresh tokens', () => {
     expect(second?.refresh_token).not.toBe(first.refresh_token);
     expect(tokens.verifyAccessToken(second?.access_token)).toBe(userId);
 
-    // The old token again: refused, and the token that replaced it dies with it.
+    // The old token again once the grace window is over: refused, and the token that replaced it dies with it.
+    vi.setSystemTime(Date.now() + 10_001);
     expect(tokens.rotateRefreshToken(first.refresh_token)).toBeNull();
     expect(tokens.rotateRefreshToken(second?.refresh_token ?? '')).toBeNull();
     expect(tokens.rotateRefreshToken('unknown')).toBeNull();

@@ -57,6 +57,10 @@ export class TestControl {
   notifications(body: Record<string, unknown>): Promise<{ notifications: Record<string, unknown>[] }> {
     return this.call('POST', 'notifications', body);
   }
+  /** A moderation decision on a photo. */
+  review(body: { kind: 'photo'; id: string; decision: 'approved' | 'rejected' }): Promise<unknown> {
+    return this.call('POST', 'review', body);
+  }
   expireTokens(userId: string): Promise<unknown> {
     return this.call('POST', 'expire-tokens', { user_id: userId });
   }

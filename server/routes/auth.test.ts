@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServerForFile } from '../test_helpers.ts';
 
 const server = testServerForFile();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const refresh = (refreshToken: unknown) =>
   server.call('POST', '/api/v1/auth/refresh-token', { refresh_token: refreshToken });
@@ -23,9 +27,38 @@ describe('POST /api/v1/auth/refresh-token', () => {
       200,
     );
 
+    // Past the grace window the used token is a replay: refused, and it ends the session.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 10_001);
     expect((await refresh(user.refresh_token)).status).toBe(401);
-    // The replay revoked the token that had replaced it.
     expect((await refresh(next.refresh_token)).status).toBe(401);
+    expect((await server.call('GET', '/api/v1/notifications', undefined, next.access_token)).status).toBe(
+      401,
+    );
+  });
+
+  it('answers two refreshes at once with one pair, which keeps the session', async () => {
+    const user = await server.user();
+    const answers = await Promise.all([refresh(user.refresh_token), refresh(user.refresh_token)]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(answers[1]?.body).toEqual(answers[0]?.body);
+    const pair = answers[0]?.body as { access_token: string; refresh_token: string };
+    expect((await server.call('GET', '/api/v1/notifications', undefined, pair.access_token)).status).toBe(
+      200,
+    );
+    expect((await refresh(pair.refresh_token)).status).toBe(200);
+  });
+
+  it('gives no grace to a token whose successor was used already, nor after sign-out', async () => {
+    const raced = await server.user();
+    const first = (await refresh(raced.refresh_token)).body as { refresh_token: string };
+    expect((await refresh(first.refresh_token)).status).toBe(200);
+    expect((await refresh(raced.refresh_token)).status).toBe(401);
+
+    const signedOut = await server.user();
+    const renewed = (await refresh(signedOut.refresh_token)).body as { refresh_token: string };
+    await logout({ 'x-refresh-token': renewed.refresh_token });
+    expect((await refresh(signedOut.refresh_token)).status).toBe(401);
   });
 
   it('answers 401 for an unknown or revoked token and 400 for a missing one', async () => {

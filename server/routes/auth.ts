@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { bearerToken } from '../tokens.ts';
 
 const REFRESH_TOKEN_HEADER = 'x-refresh-token';
 
@@ -25,10 +26,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // The client does not read the answer, so it is the same whatever was sent.
+  // The client does not read the answer, so it is the same whatever was sent. The session of the
+  // refresh token ends, and so does the one the access token names (they are the same one unless
+  // the client mixed up its tokens): its tokens stop working and its sockets close.
   app.post('/api/v1/auth/logout', async (request) => {
     const refreshToken = request.headers[REFRESH_TOKEN_HEADER];
     if (typeof refreshToken === 'string' && refreshToken.length > 0) tokens.revokeRefreshToken(refreshToken);
+    const claims = tokens.readAccessToken(bearerToken(request));
+    if (claims !== null) tokens.endSession(claims.sessionId);
     return {};
   });
 };

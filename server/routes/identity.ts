@@ -453,10 +453,21 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
     `INSERT INTO login_failures (key, window_start, failures) VALUES (?, ?, ?)
      ON CONFLICT(key) DO UPDATE SET window_start = excluded.window_start, failures = excluded.failures`,
   );
+  const forgiveFailure = db.prepare(
+    'UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND failures > 0',
+  );
   const clearFailures = db.prepare('DELETE FROM login_failures WHERE key = ?');
   // Unknown addresses cost as much as known ones, so timing does not tell which accounts exist.
-  let decoyHash: string | null = null;
-  const decoy = (): string => (decoyHash ??= hashPassword(randomToken()));
+  let decoyHash: Promise<string> | null = null;
+  const decoy = (): Promise<string> => (decoyHash ??= hashPassword(randomToken()));
+
+  /** The failures counted under a key in its current window, with when that window ends. */
+  const failuresOf = (key: string, now: number): { windowStart: number; failures: number } => {
+    const seen = readFailures.get(key) as { window_start: number; failures: number } | undefined;
+    return seen && now - seen.window_start < LOGIN_WINDOW_MS
+      ? { windowStart: seen.window_start, failures: seen.failures }
+      : { windowStart: now, failures: 0 };
+  };
 
   // Types are checked by hand: the schema validator would turn a number into a text.
   app.post<{ Body: unknown }>('/api/v1/auth/login', async (request, reply) => {
@@ -467,21 +478,31 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
       return reply.code(400).send({ error: 'invalid_request' });
     }
     const email = normalizeEmail(typedEmail);
-    const key = sha256Hex(`${email}\n${request.ip}`);
+    // One account from one address, and one address across every account it tries.
+    const accountKey = sha256Hex(`${email}\n${request.ip}`);
+    const addressKey = sha256Hex(`address\n${request.ip}`);
     const now = Date.now();
-    const seen = readFailures.get(key) as { window_start: number; failures: number } | undefined;
-    const current = seen && now - seen.window_start < LOGIN_WINDOW_MS ? seen : null;
-    if (current && current.failures >= LOGIN_MAX_FAILURES) {
-      const retryAfter = Math.ceil((current.window_start + LOGIN_WINDOW_MS - now) / 1000);
+    const account = failuresOf(accountKey, now);
+    const address = failuresOf(addressKey, now);
+    const full = [
+      { count: account, limit: LOGIN_MAX_FAILURES },
+      { count: address, limit: app.ctx.settings.loginFailuresPerAddress },
+    ].filter(({ count, limit }) => count.failures >= limit);
+    if (full.length > 0) {
+      const until = Math.max(...full.map(({ count }) => count.windowStart + LOGIN_WINDOW_MS));
+      const retryAfter = Math.max(1, Math.ceil((until - now) / 1000));
       return reply.code(429).header('Retry-After', String(retryAfter)).send({ error: 'too_many_attempts' });
     }
+    // Counted as failed before the (slow) check, so parallel guesses cannot slip past the limits.
+    writeFailures.run(accountKey, account.windowStart, account.failures + 1);
+    writeFailures.run(addressKey, address.windowStart, address.failures + 1);
     const user = findUserByEmail.get(email) as { id: string; password_hash: string | null } | undefined;
-    const matches = verifyPassword(password, user?.password_hash ?? decoy());
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()));
     if (!user || !user.password_hash || !matches) {
-      writeFailures.run(key, current ? current.window_start : now, (current?.failures ?? 0) + 1);
       return reply.code(401).send({ error: 'invalid_credentials' });
     }
-    clearFailures.run(key);
+    clearFailures.run(accountKey);
+    forgiveFailure.run(addressKey);
     return tokens.issueSession(user.id);
   });
 };

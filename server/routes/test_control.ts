@@ -7,7 +7,7 @@ import type { RequestLog } from '../request_log.ts';
 import { chatBetween, isChatMember, markChatRead, postMessage, relayChatFrame } from '../services/chats.ts';
 import { recordSwipe } from '../services/matching.ts';
 import { createNotification, insertNotification, notificationJson } from '../services/notifications.ts';
-import { addGeneratedPhotos } from '../services/photos.ts';
+import { addGeneratedPhotos, reviewPhoto } from '../services/photos.ts';
 import { createUser, EmailTakenError, userExists } from '../services/users.ts';
 
 export interface TestControlOptions {
@@ -299,6 +299,28 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
       if (!ctx.tokens.expireAccessTokens(request.body.user_id))
         return reply.code(404).send({ error: 'user_not_found' });
       return { expired: true };
+    },
+  );
+
+  app.post<{ Body: { kind: 'photo'; id: string; decision: 'approved' | 'rejected' } }>(
+    '/__test/review',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['kind', 'id', 'decision'],
+          properties: {
+            kind: { type: 'string', enum: ['photo'] },
+            id: { type: 'string', minLength: 1 },
+            decision: { type: 'string', enum: ['approved', 'rejected'] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id, decision } = request.body;
+      if (!reviewPhoto(ctx.db, id, decision)) return reply.code(404).send({ error: 'photo_not_found' });
+      return { kind: 'photo', id, decision };
     },
   );
 

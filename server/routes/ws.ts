@@ -2,31 +2,37 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RawData } from 'ws';
 import type { AppContext } from '../context.ts';
 import { socketToken } from '../request_log.ts';
+import type { AccessClaims } from '../tokens.ts';
 import { isChatMember, lastReadMessageId, relayChatFrame } from '../services/chats.ts';
 
-const socketUsers = new WeakMap<FastifyRequest, string>();
+const socketClaims = new WeakMap<FastifyRequest, AccessClaims>();
 
 /** Checks "?token=" before the upgrade: a bad token is answered 401 and never upgraded. */
 export async function authenticateSocket(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const userId = request.server.ctx.tokens.verifyAccessToken(socketToken(request));
-  if (userId === null) {
+  const claims = request.server.ctx.tokens.readAccessToken(socketToken(request));
+  if (claims === null) {
     await reply.code(401).send({ error: 'unauthorized' });
     return;
   }
-  socketUsers.set(request, userId);
+  socketClaims.set(request, claims);
+}
+
+/** The claims of the token the socket was opened with. */
+export function socketClaimsOf(request: FastifyRequest): AccessClaims {
+  const claims = socketClaims.get(request);
+  if (claims === undefined) throw new Error('socket route without authenticateSocket');
+  return claims;
 }
 
 export function socketUser(request: FastifyRequest): string {
-  const userId = socketUsers.get(request);
-  if (userId === undefined) throw new Error('socket route without authenticateSocket');
-  return userId;
+  return socketClaimsOf(request).userId;
 }
 
 /** Live events: notifications out; typing and read marks relayed between chat members. */
 export const liveEventsRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/v1/ws', { websocket: true, preValidation: authenticateSocket }, (socket, request) => {
-    const userId = socketUser(request);
-    app.ctx.hub.addLiveSocket(userId, socket);
+    const { userId, sessionId, expiresAt } = socketClaimsOf(request);
+    app.ctx.hub.addLiveSocket(userId, socket, { sessionId, expiresAt });
     socket.on('message', (data, isBinary) => {
       if (!isBinary) handleFrame(app.ctx, userId, data);
     });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, nowIso, prepared } from '../db.ts';
-import { hashPassword } from '../passwords.ts';
+import { hashPasswordSync } from '../passwords.ts';
 import { defaultSettings } from '../profile_values.ts';
 
 /** Every stored profile field; lists are arrays here and JSON text in the table. */
@@ -59,7 +59,7 @@ export function createUser(db: Db, user: NewUser): string {
   const id = user.id ?? randomUUID();
   const now = user.createdAt ?? nowIso();
   const email = user.email ? normalizeEmail(user.email) : null;
-  const passwordHash = user.passwordHash ?? (user.password ? hashPassword(user.password) : null);
+  const passwordHash = user.passwordHash ?? (user.password ? hashPasswordSync(user.password) : null);
   const row = {
     id,
     email,

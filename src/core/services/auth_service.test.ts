@@ -48,14 +48,21 @@ async function signedInUser(): Promise<CreatedUser> {
 
 const statuses = async (path: string) => (await standIn.requests(path)).map((r) => r.status);
 
-/** Uses the refresh token once from outside, so the one the device holds is spent. */
+/**
+ * Uses the refresh token from outside, and then the token that replaced it, so the one the device
+ * holds is spent (a token just used still answers a racing refresh until its successor is used).
+ */
 async function spend(refreshToken: string): Promise<void> {
-  const response = await fetch(`${standIn.url}${REFRESH_PATH}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ refresh_token: refreshToken }),
-  });
-  expect(response.status).toBe(200);
+  const refreshOnce = async (token: string): Promise<string> => {
+    const response = await fetch(`${standIn.url}${REFRESH_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: token }),
+    });
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { refresh_token: string }).refresh_token;
+  };
+  await refreshOnce(await refreshOnce(refreshToken));
 }
 
 const sessionOf = (user: CreatedUser): StoredSession => ({

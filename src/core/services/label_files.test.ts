@@ -5,6 +5,11 @@ import { ALL_LANGUAGES, appLanguageCode } from './language_service';
 import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
+import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
+import {
+  PERSONALITY_TEST_QUESTIONS,
+  personalityTestQuestionKeys,
+} from '../../screens/profile/widgets/personality_type_test';
 
 const SRC_DIR = resolve(__dirname, '../..');
 const LANG_DIR = resolve(__dirname, '../../../public/assets/lang');
@@ -79,6 +84,14 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
+  ],
+  [
+    'love_test_q + n, with its two statements',
+    LOVE_TEST_QUESTIONS.flatMap((_, index) => Object.values(loveTestQuestionKeys(index + 1))),
+  ],
+  [
+    'personality_test_q + n, with its two statements',
+    PERSONALITY_TEST_QUESTIONS.flatMap((_, index) => Object.values(personalityTestQuestionKeys(index + 1))),
   ],
 ];
 

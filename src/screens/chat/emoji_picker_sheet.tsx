@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
-import { DialogBackdrop } from '../../widgets/dialog_backdrop';
+import { ModalBottomSheet } from '../../widgets/modal_bottom_sheet';
 
 /** The picker's entries, in grid order. */
 export const CHAT_EMOJIS: readonly string[] = [
@@ -149,9 +149,7 @@ export function EmojiPickerSheet({ title, onPick }: { title: string; onPick: (en
   );
 }
 
-const DISMISS_DRAG_PX = 80;
-
-/** A modal bottom sheet with a drag handle: dragging it down far enough, or a tap outside, dismisses it. */
+/** The picker in a modal bottom sheet: dragging it down, or a tap outside, dismisses it. */
 function EmojiSheetRoute({
   title,
   dismissLabel,
@@ -161,31 +159,15 @@ function EmojiSheetRoute({
   dismissLabel: string;
   close: (entry: string | null) => void;
 }) {
-  const dragStart = useRef<number | null>(null);
-  const onDown = (event: PointerEvent<HTMLDivElement>) => {
-    dragStart.current = event.clientY;
-    event.currentTarget.setPointerCapture(event.pointerId);
-  };
-  const onUp = (event: PointerEvent<HTMLDivElement>) => {
-    const from = dragStart.current;
-    dragStart.current = null;
-    if (from !== null && event.clientY - from >= DISMISS_DRAG_PX) close(null);
-  };
   return (
-    <DialogBackdrop testId="emoji-sheet" dismissLabel={dismissLabel} onDismiss={() => close(null)}>
-      <div className="app-emoji-sheet" role="dialog" aria-modal="true" aria-label={title}>
-        <div
-          className="app-emoji-sheet-handle"
-          data-testid="emoji-sheet-handle"
-          onPointerDown={onDown}
-          onPointerUp={onUp}
-          onPointerCancel={() => (dragStart.current = null)}
-        >
-          <span />
-        </div>
-        <EmojiPickerSheet title={title} onPick={(entry) => close(entry)} />
-      </div>
-    </DialogBackdrop>
+    <ModalBottomSheet
+      testId="emoji-sheet"
+      label={title}
+      dismissLabel={dismissLabel}
+      onDismiss={() => close(null)}
+    >
+      <EmojiPickerSheet title={title} onPick={(entry) => close(entry)} />
+    </ModalBottomSheet>
   );
 }
 
