@@ -19,6 +19,8 @@ import { chatsRoutes } from './routes/chats.ts';
 import { identityRoutes } from './routes/identity.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { adsRoutes } from './routes/ads.ts';
+import { gamificationRoutes } from './routes/gamification.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { photosRoutes } from './routes/photos.ts';
 import { pingRoutes } from './routes/ping.ts';
@@ -140,6 +142,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(identityRoutes);
   await app.register(peopleRoutes);
   await app.register(adsRoutes);
+  await app.register(gamificationRoutes);
+  await app.register(walletRoutes);
   await registerStaticAndFallback(app, options.staticDir);
   return app;
 }

@@ -64,6 +64,13 @@ export class TestControl {
   expireTokens(userId: string): Promise<unknown> {
     return this.call('POST', 'expire-tokens', { user_id: userId });
   }
+  /** Adds points to the user's balance and days to their premium. */
+  credit(
+    userId: string,
+    grant: { points?: number; premium_days?: number },
+  ): Promise<{ points: number; premium_until: string | null }> {
+    return this.call('POST', 'credit', { user_id: userId, ...grant });
+  }
 }
 
 /** Matches `me` with `other` (the other likes first); returns the chat of the match. */
