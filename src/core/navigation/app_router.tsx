@@ -19,6 +19,7 @@ const ChatScreen = lazy(() => import('../../screens/chat/chat_screen'));
 const ChatsListScreen = lazy(() => import('../../screens/chat/chats_list_screen'));
 const SwipeFeedScreen = lazy(() => import('../../screens/feed/swipe_feed_screen'));
 const NotificationsScreen = lazy(() => import('../../screens/notifications/notifications_screen'));
+const MyProfileScreen = lazy(() => import('../../screens/profile/my_profile_screen'));
 const GamificationScreen = lazy(() => import('../../screens/gamification/gamification_screen'));
 const WalletScreen = lazy(() => import('../../screens/wallet/wallet_screen'));
 const PremiumScreen = lazy(() => import('../../screens/premium/premium_screen'));
@@ -114,7 +115,7 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
     // The drawer's own entries.
     ['/feed', () => <SwipeFeedScreen />],
-    ['/profile', pending('drawer_profile', 'my-profile-screen')],
+    ['/profile', () => <MyProfileScreen />],
     ['/settings', pending('drawer_settings', 'settings-screen')],
     ['/support', pending('drawer_support', 'support-screen')],
   ]);
