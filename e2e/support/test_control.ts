@@ -61,6 +61,10 @@ export class TestControl {
   review(body: { kind: 'photo'; id: string; decision: 'approved' | 'rejected' }): Promise<unknown> {
     return this.call('POST', 'review', body);
   }
+  /** A further sign-in session of the user, as from another device. */
+  addSession(userId: string, platform: 'Android' | 'iOS' | 'Web'): Promise<CreatedUser> {
+    return this.call('POST', 'sessions', { user_id: userId, platform });
+  }
   expireTokens(userId: string): Promise<unknown> {
     return this.call('POST', 'expire-tokens', { user_id: userId });
   }

@@ -9,6 +9,7 @@ import { recordSwipe } from '../services/matching.ts';
 import { createNotification, insertNotification, notificationJson } from '../services/notifications.ts';
 import { addGeneratedPhotos, reviewPhoto } from '../services/photos.ts';
 import { createUser, EmailTakenError, userExists } from '../services/users.ts';
+import { sessionDevice, type SessionDevice } from '../tokens.ts';
 import { addLedgerEntry, balanceOf, extendPremium, premiumUntil } from '../services/wallet.ts';
 
 export interface TestControlOptions {
@@ -147,7 +148,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
         throw error;
       }
       addGeneratedPhotos(ctx.db, id, body.photos ?? 1, new Date().toISOString());
-      return reply.code(201).send(ctx.tokens.issueSession(id));
+      return reply.code(201).send(ctx.tokens.issueSession(id, sessionDevice(request)));
     },
   );
 
@@ -347,6 +348,25 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
       const { id, decision } = request.body;
       if (!reviewPhoto(ctx.db, id, decision)) return reply.code(404).send({ error: 'photo_not_found' });
       return { kind: 'photo', id, decision };
+    },
+  );
+
+  // A further sign-in of an existing user, as if from another device.
+  app.post<{ Body: { user_id: string; platform: SessionDevice['platform'] } }>(
+    '/__test/sessions',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'platform'],
+          properties: { user_id: userId, platform: { type: 'string', enum: ['Android', 'iOS', 'Web'] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!userExists(ctx.db, request.body.user_id)) return reply.code(404).send({ error: 'user_not_found' });
+      const device = { ...sessionDevice(request), platform: request.body.platform };
+      return reply.code(201).send(ctx.tokens.issueSession(request.body.user_id, device));
     },
   );
 
