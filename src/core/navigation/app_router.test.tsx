@@ -23,7 +23,7 @@ function renderRoute(name: string, args?: unknown) {
 }
 
 describe('route table', () => {
-  it('holds the eighteen named routes in order, then the drawer\'s own four', () => {
+  it("holds the eighteen named routes in order, then the drawer's own four", () => {
     expect([...routeBuilders().keys()]).toEqual([
       '/',
       '/login',

@@ -21,6 +21,9 @@ const SwipeFeedScreen = lazy(() => import('../../screens/feed/swipe_feed_screen'
 const GamificationScreen = lazy(() => import('../../screens/gamification/gamification_screen'));
 const WalletScreen = lazy(() => import('../../screens/wallet/wallet_screen'));
 const PremiumScreen = lazy(() => import('../../screens/premium/premium_screen'));
+const GiftsScreen = lazy(() => import('../../screens/gifts/gifts_screen'));
+const TogetherActivityScreen = lazy(() => import('../../screens/together/together_activity_screen'));
+const SupportScreen = lazy(() => import('../../screens/support/support_screen'));
 
 /** What a route builder gets: the route (name and arguments) and the root's shared objects. */
 export interface RouteBuildContext {
@@ -67,22 +70,14 @@ function buildViewProfile({ route }: RouteBuildContext): ReactNode {
   return <ViewProfileScreen userId={args.userId} isMatch={args.isMatch} entryPoint={args.entryPoint} />;
 }
 
-function buildTogetherActivity({ route, scope }: RouteBuildContext): ReactNode {
+function buildTogetherActivity({ route }: RouteBuildContext): ReactNode {
   const { activityId } = readTogetherRouteArgs(route.settings.arguments);
-  return (
-    <PlainTitledPage title={scope.languageService.getLabel('together_title')} testId="together-screen">
-      <div data-activity-id={activityId ?? undefined} />
-    </PlainTitledPage>
-  );
+  return <TogetherActivityScreen activityId={activityId} />;
 }
 
-function buildGifts({ route, scope }: RouteBuildContext): ReactNode {
+function buildGifts({ route }: RouteBuildContext): ReactNode {
   const { recipientId } = readGiftsRouteArgs(route.settings.arguments);
-  return (
-    <PlainTitledPage title={scope.languageService.getLabel('gifts_title')} testId="gifts-screen">
-      <div data-recipient-id={recipientId ?? undefined} />
-    </PlainTitledPage>
-  );
+  return <GiftsScreen recipientId={recipientId} />;
 }
 
 let _routeBuilders: ReadonlyMap<string, RouteBuilder> | null = null;
@@ -115,7 +110,7 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/feed', () => <SwipeFeedScreen />],
     ['/profile', pending('drawer_profile', 'my-profile-screen')],
     ['/settings', pending('drawer_settings', 'settings-screen')],
-    ['/support', pending('drawer_support', 'support-screen')],
+    ['/support', () => <SupportScreen />],
   ]);
   return _routeBuilders;
 }

@@ -7,6 +7,7 @@ import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '..
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
+import { SUPPORT_STATUSES } from '../../screens/support/support_widgets';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
 import {
   PERSONALITY_TEST_QUESTIONS,
@@ -86,6 +87,10 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
+  ],
+  [
+    'support_status_ + every status the desk tells apart',
+    Object.values(SUPPORT_STATUSES).map((s) => s.labelKey),
   ],
   ['badge_ + every badge code the stand-in sends', BADGE_CODES.map((code) => `badge_${code}`)],
   [
