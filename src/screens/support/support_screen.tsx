@@ -74,7 +74,12 @@ function NewTicketSheet({ deps, close }: { deps: SupportDeps; close: (created: b
             {getLabel(model.error)}
           </small>
         )}
-        <IonButton type="submit" expand="block" disabled={model.submitting} data-testid="support-submit">
+        <IonButton
+          expand="block"
+          disabled={model.submitting}
+          onClick={() => void model.submit()}
+          data-testid="support-submit"
+        >
           {model.submitting ? (
             <IonSpinner name="crescent" className="app-support-white-spinner" />
           ) : (
