@@ -110,6 +110,10 @@ export function SquareCropper({
         ),
       );
     measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(area);
     return () => observer.disconnect();

@@ -18,6 +18,10 @@ const HomeScreen = lazy(() => import('../../features/home/home_screen'));
 const ChatScreen = lazy(() => import('../../screens/chat/chat_screen'));
 const ChatsListScreen = lazy(() => import('../../screens/chat/chats_list_screen'));
 const SwipeFeedScreen = lazy(() => import('../../screens/feed/swipe_feed_screen'));
+const NotificationsScreen = lazy(() => import('../../screens/notifications/notifications_screen'));
+const SettingsScreen = lazy(() => import('../../screens/settings/settings_screen'));
+const AccountScreen = lazy(() => import('../../screens/account/account_screen'));
+const MyProfileScreen = lazy(() => import('../../screens/profile/my_profile_screen'));
 const GamificationScreen = lazy(() => import('../../screens/gamification/gamification_screen'));
 const WalletScreen = lazy(() => import('../../screens/wallet/wallet_screen'));
 const PremiumScreen = lazy(() => import('../../screens/premium/premium_screen'));
@@ -91,8 +95,8 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
       '/home',
       ({ scope }) => <HomeScreen onThemeChanged={(mode) => void scope.themeNotifier.setTheme(mode)} />,
     ],
-    ['/search-settings', pending('settings', 'settings-screen')],
-    ['/notifications', pending('notifications', 'notifications-screen')],
+    ['/search-settings', () => <SettingsScreen initialTab={2} />],
+    ['/notifications', () => <NotificationsScreen />],
     ['/chats', () => <ChatsListScreen />],
     ['/chat', buildChatScreen],
     ['/view-profile', buildViewProfile],
@@ -102,14 +106,14 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/wallet', () => <WalletScreen />],
     ['/gifts', buildGifts],
     ['/verification', pending('verification_title', 'verification-screen')],
-    ['/account', pending('account_title', 'account-screen')],
+    ['/account', () => <AccountScreen />],
     ['/onboarding', () => <OnboardingScreen />],
     ['/gamification', () => <GamificationScreen />],
     ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
     // The drawer's own entries.
     ['/feed', () => <SwipeFeedScreen />],
-    ['/profile', pending('drawer_profile', 'my-profile-screen')],
-    ['/settings', pending('drawer_settings', 'settings-screen')],
+    ['/profile', () => <MyProfileScreen />],
+    ['/settings', () => <SettingsScreen initialTab={0} />],
     ['/support', () => <SupportScreen />],
   ]);
   return _routeBuilders;

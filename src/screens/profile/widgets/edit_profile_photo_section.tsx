@@ -58,7 +58,7 @@ function PhotoSourceSheet({
       dismissLabel={getLabel('cancel')}
       onDismiss={() => close(null)}
     >
-      <div className="app-photos-sheet" role="dialog" aria-modal="true">
+      <div className="app-photos-sheet" role="dialog" aria-modal="true" aria-label={getLabel('upload_photo')}>
         {rows.map(({ source, icon, label }) => (
           <button
             key={source}
@@ -127,7 +127,7 @@ function SlotPicture({ photo, getLabel }: { photo: PhotoInfo; getLabel: GetLabel
         </span>
       )}
       {photo.isMain === true && (
-        <span className="app-photos-main-badge" data-testid="photo-slot-main">
+        <span className="app-photos-main-badge" data-testid="photo-slot-main-badge">
           <IonIcon icon={checkmarkCircle} aria-hidden="true" />
           {getLabel('set_main_photo')}
         </span>
