@@ -1,3 +1,4 @@
+import { followSessionEnd } from '../navigation/session_end_route';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationsController } from './notifications_controller';
 import { ApiClient } from '../http_client/api_client';
@@ -23,7 +24,8 @@ let controller: NotificationsController;
 beforeEach(async () => {
   standIn = await startStandIn();
   resetClient(standIn.url);
-  await ApiClient.init(mountedNavigator().key);
+  await ApiClient.init();
+  followSessionEnd(mountedNavigator().key);
   user = await standIn.control.createUser();
   await signIn(user);
   reported = [];
