@@ -10,6 +10,7 @@ import { SENSITIVE_FILTERS } from '../../screens/settings/widgets/search_choice_
 import { BODY_TYPE_LABEL_PREFIX, bodyTypeCodes } from '../constants/profile_values';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
+import { SUPPORT_STATUSES } from '../../screens/support/support_widgets';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
 import {
   PERSONALITY_TEST_QUESTIONS,
@@ -90,6 +91,10 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
+  ],
+  [
+    'support_status_ + every status the desk tells apart',
+    Object.values(SUPPORT_STATUSES).map((s) => s.labelKey),
   ],
   ['badge_ + every badge code the stand-in sends', BADGE_CODES.map((code) => `badge_${code}`)],
   [
