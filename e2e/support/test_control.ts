@@ -53,6 +53,10 @@ export class TestControl {
   act(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     return this.call('POST', 'act', body);
   }
+  /** Stores notifications (see the stand-in's test control); the records come back newest first. */
+  notifications(body: Record<string, unknown>): Promise<{ notifications: Record<string, unknown>[] }> {
+    return this.call('POST', 'notifications', body);
+  }
   /** A moderation decision on a photo. */
   review(body: { kind: 'photo'; id: string; decision: 'approved' | 'rejected' }): Promise<unknown> {
     return this.call('POST', 'review', body);
