@@ -15,7 +15,7 @@ import {
   postMessage,
   userChats,
 } from '../services/chats.ts';
-import { matchBetween } from '../services/matching.ts';
+import { isBlockedBetween, matchBetween } from '../services/matching.ts';
 import { userExists } from '../services/users.ts';
 import { requireUser } from '../tokens.ts';
 
@@ -148,6 +148,7 @@ export const chatsRoutes: FastifyPluginAsync<ChatsRoutesOptions> = async (app, o
       if (!userExists(ctx.db, otherId)) return reply.code(404).send({ error: 'user_not_found' });
       const match = matchBetween(ctx.db, userId, otherId);
       if (!match) return reply.code(403).send({ error: 'no_match' });
+      if (isBlockedBetween(ctx.db, userId, otherId)) return reply.code(403).send({ error: 'chat_blocked' });
       const existing = chatBetween(ctx.db, userId, otherId);
       if (existing && isChatBlocked(ctx.db, existing)) return reply.code(403).send({ error: 'chat_blocked' });
       if (existing) return chatJson(ctx.db, existing, userId);

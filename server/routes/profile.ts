@@ -14,6 +14,7 @@ import {
 } from '../profile_values.ts';
 import { PLACES } from '../seed_data.ts';
 import { photoJson, userPhotos } from '../services/photos.ts';
+import { canSeeProfile, privacyOf } from '../services/visibility.ts';
 import { requireUser } from '../tokens.ts';
 
 // ---- validation of the writable keys ----
@@ -220,7 +221,8 @@ export function profileJson(db: Db, row: UserRow, own: boolean): Record<string, 
     last_name: row.last_name,
     gender: row.gender,
     bio: row.bio,
-    birthDay: row.birth_date,
+    // Others get no birth date when its owner hides their age.
+    birthDay: own || !privacyOf(db, row.id).hideAge ? row.birth_date : null,
     interests: jsonList(row.interests),
     photo: main ? photoJson(main) : null,
     photos: photos.map(photoJson),
@@ -402,7 +404,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (viewerId === null) return reply;
     const { id } = request.params;
     const row = USER_ID.test(id) ? findUser(db, id) : undefined;
-    if (!row) return reply.code(404).send({ error: 'user_not_found' });
+    // A profile the viewer may not see is answered as one that does not exist.
+    if (!row || !canSeeProfile(db, viewerId, row.id))
+      return reply.code(404).send({ error: 'user_not_found' });
     return profileJson(db, row, row.id === viewerId);
   });
 
