@@ -18,6 +18,7 @@ import {
 import { isBlockedBetween, matchBetween } from '../services/matching.ts';
 import { userExists } from '../services/users.ts';
 import { requireUser } from '../tokens.ts';
+import { hasHiddenControls } from './profile.ts';
 
 export interface ChatsRoutesOptions {
   /** how seeded people answer; null turns it off; defaults to the environment's settings */
@@ -90,6 +91,7 @@ export const chatsRoutes: FastifyPluginAsync<ChatsRoutesOptions> = async (app, o
       if (isChatBlocked(ctx.db, chatId)) return reply.code(403).send({ error: 'chat_blocked' });
       const text = request.body.message_text.trim();
       if (text.length === 0) return reply.code(400).send({ error: 'message_text_required' });
+      if (hasHiddenControls(text)) return reply.code(400).send({ error: 'invalid_message_text' });
       const { message } = postMessage(ctx, chatId, userId, text);
       replier?.onMessage(chatId, userId);
       return reply.code(201).send(message);

@@ -4,6 +4,7 @@ import { nowIso } from '../db.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createUser, normalizeEmail } from '../services/users.ts';
 import { sha256Hex } from '../tokens.ts';
+import { hasHiddenControls } from './profile.ts';
 
 /**
  * Sign-in: the provider flow with a proof key (start, the provider pages, exchange) and the
@@ -380,6 +381,11 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
         const picked = provider.identities.find((person) => person.subject === text(form.identity));
         let person: ProviderIdentity;
         if (typed.length > 0) {
+          if (hasHiddenControls(typed)) {
+            return sendConsentPage(reply, 400, providerId, provider, row.state, {
+              error: 'Имя содержит недопустимые символы.',
+            });
+          }
           if (typed.length > NAME_MAX) {
             return sendConsentPage(reply, 400, providerId, provider, row.state, {
               name: typed,

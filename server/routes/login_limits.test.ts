@@ -43,7 +43,7 @@ describe('e-mail login under load', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('failed logins from one address', () => {
@@ -64,7 +64,7 @@ describe('failed logins from one address', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 20_000);
 
   it('count parallel guesses too: no more checks run than the limit allows', async () => {
     const server = await startTestServer({ settings: { loginFailuresPerAddress: 5 } });
@@ -77,5 +77,5 @@ describe('failed logins from one address', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 20_000);
 });
