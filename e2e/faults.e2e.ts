@@ -125,7 +125,10 @@ test('the stand-in failing half the requests for a minute loses no swipe and lea
   expect(failed).toBeGreaterThan(10);
   expect(expected.length).toBeGreaterThan(5);
 
-  await expect.poll(() => deliveredSwipes(control, user.user_id), { timeout: 60_000 }).toEqual(expected);
+  // Each swipe was of another person, and a person's 503 holds back nobody else: once each, in any order.
+  await expect
+    .poll(async () => (await deliveredSwipes(control, user.user_id)).sort(), { timeout: 60_000 })
+    .toEqual([...expected].sort());
   // What the minute left on screen goes with one Retry at most.
   if (await retry.isVisible()) await retry.click();
   await expect(topPage(page).getByTestId('feed-top-card')).toBeVisible({ timeout: 15_000 });

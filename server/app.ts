@@ -19,7 +19,10 @@ import { chatsRoutes } from './routes/chats.ts';
 import { identityRoutes } from './routes/identity.ts';
 import { peopleRoutes } from './routes/people.ts';
 import { adsRoutes } from './routes/ads.ts';
+import { gamificationRoutes } from './routes/gamification.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { photosRoutes } from './routes/photos.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
 import { liveEventsRoutes } from './routes/ws.ts';
@@ -129,6 +132,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(liveEventsRoutes);
   await app.register(devPushRoutes);
   await app.register(mediaRoutes);
+  await app.register(photosRoutes);
   await app.register(authRoutes);
   await app.register(devicesRoutes);
   await app.register(notificationsRoutes);
@@ -140,6 +144,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(identityRoutes);
   await app.register(peopleRoutes);
   await app.register(adsRoutes);
+  await app.register(gamificationRoutes);
+  await app.register(walletRoutes);
   await registerStaticAndFallback(app, options.staticDir);
   return app;
 }

@@ -254,6 +254,56 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX refresh_tokens_by_session ON refresh_tokens(session_id);
     `,
   },
+  {
+    version: 30,
+    name: 'uploaded_photo_bytes',
+    sql: `
+      CREATE TABLE IF NOT EXISTS photo_bytes (
+        photo_id TEXT PRIMARY KEY REFERENCES photos(id) ON DELETE CASCADE,
+        bytes BLOB NOT NULL
+      );
+    `,
+  },
+  {
+    version: 60,
+    name: 'wallet_and_missions',
+    sql: `
+      ALTER TABLE users ADD COLUMN premium_until TEXT;
+      CREATE TABLE wallet_ledger (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        amount INTEGER NOT NULL,
+        reason TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX wallet_ledger_by_user ON wallet_ledger(user_id, created_at DESC);
+      CREATE TABLE payments (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('points', 'premium')),
+        product_id TEXT NOT NULL,
+        idempotency_key TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'canceled')),
+        created_at TEXT NOT NULL,
+        decided_at TEXT,
+        UNIQUE (user_id, idempotency_key)
+      );
+      CREATE TABLE mission_claims (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        mission_id TEXT NOT NULL,
+        period TEXT NOT NULL,
+        reward INTEGER NOT NULL,
+        claimed_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, mission_id, period)
+      );
+      CREATE TABLE user_levels (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        level INTEGER NOT NULL,
+        last_level_up_at TEXT
+      );
+    `,
+  },
 ];
 
 // Tables that survive a reset: the schema bookkeeping and the server's own keys.

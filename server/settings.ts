@@ -14,6 +14,10 @@ export interface StandInSettings {
   maxSocketsPerUser: number;
   /** how long a just-used refresh token still answers with the pair it was exchanged for */
   refreshGraceSeconds: number;
+  /** photo uploads above this many bytes are refused */
+  photoMaxBytes: number;
+  /** an uploaded photo is approved this long after its upload, unless a review decided first */
+  moderationDelayMs: number;
 }
 
 export const DEFAULT_SETTINGS: StandInSettings = {
@@ -24,6 +28,8 @@ export const DEFAULT_SETTINGS: StandInSettings = {
   logBytesPerMinute: 2 * 1024 * 1024,
   maxSocketsPerUser: 20,
   refreshGraceSeconds: 10,
+  photoMaxBytes: 6 * 1024 * 1024,
+  moderationDelayMs: 3000,
 };
 
 export function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -77,5 +83,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StandInSe
     logBytesPerMinute: intSetting(env, 'CORVANA_LOG_BYTES_PER_MINUTE', d.logBytesPerMinute, 1024),
     maxSocketsPerUser: intSetting(env, 'CORVANA_SOCKETS_PER_USER', d.maxSocketsPerUser, 1),
     refreshGraceSeconds: intSetting(env, 'CORVANA_REFRESH_GRACE_SECONDS', d.refreshGraceSeconds, 0),
+    photoMaxBytes: intSetting(env, 'CORVANA_PHOTO_MAX_BYTES', d.photoMaxBytes, 1),
+    moderationDelayMs: intSetting(env, 'CORVANA_MODERATION_DELAY_MS', d.moderationDelayMs, 0),
   };
 }

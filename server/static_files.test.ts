@@ -2,9 +2,19 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app.ts';
+
+// A full collection before each reading, so that only what is still held is counted.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+const heldMemory = () => {
+  collectGarbage();
+  return process.memoryUsage();
+};
 
 let dir: string;
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -36,7 +46,7 @@ const get = (path: string) =>
 describe('the page fallback', () => {
   it('keeps the process flat over 4,000 distinct unknown paths', async () => {
     for (let i = 0; i < 50; i++) await get(`/warm-up/${i}`);
-    const before = process.memoryUsage();
+    const before = heldMemory();
     for (let batch = 0; batch < 40; batch++) {
       await Promise.all(
         Array.from({ length: 100 }, async (_, i) => {
@@ -46,7 +56,7 @@ describe('the page fallback', () => {
         }),
       );
     }
-    const after = process.memoryUsage();
+    const after = heldMemory();
     const grownMb = (after.arrayBuffers - before.arrayBuffers) / 1024 / 1024;
     // One stored copy weighs some 30 kB: a copy per path would be over 100 MB.
     expect(grownMb).toBeLessThan(8);

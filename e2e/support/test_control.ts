@@ -53,8 +53,19 @@ export class TestControl {
   act(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     return this.call('POST', 'act', body);
   }
+  /** A moderation decision on a photo. */
+  review(body: { kind: 'photo'; id: string; decision: 'approved' | 'rejected' }): Promise<unknown> {
+    return this.call('POST', 'review', body);
+  }
   expireTokens(userId: string): Promise<unknown> {
     return this.call('POST', 'expire-tokens', { user_id: userId });
+  }
+  /** Adds points to the user's balance and days to their premium. */
+  credit(
+    userId: string,
+    grant: { points?: number; premium_days?: number },
+  ): Promise<{ points: number; premium_until: string | null }> {
+    return this.call('POST', 'credit', { user_id: userId, ...grant });
   }
 }
 

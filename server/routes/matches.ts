@@ -14,12 +14,12 @@ export function dailySwipeLimit(env: NodeJS.ProcessEnv = process.env): number {
   return Number.isInteger(value) && value >= 0 ? value : DEFAULT_DAILY_SWIPE_LIMIT;
 }
 
-function startOfUtcDay(now: Date): Date {
+export function startOfUtcDay(now: Date): Date {
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
 }
 
 /** Likes and passes given since the start of the UTC day. */
-function swipesToday(db: Db, userId: string, now: Date): number {
+export function swipesToday(db: Db, userId: string, now: Date): number {
   return Number(
     prepared(db, 'SELECT COUNT(*) FROM interactions WHERE from_user_id = ? AND created_at >= ?')
       .pluck()

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { prepared } from '../db.ts';
 import { portraitSvg } from '../portraits.ts';
-import { findPhoto, PHOTO_SIZES, type PhotoSize } from '../services/photos.ts';
+import { findPhoto, PHOTO_SIZES, type PhotoSize, uploadedPhotoBytes } from '../services/photos.ts';
 import { canSeeProfile } from '../services/visibility.ts';
 import { requireUser } from '../tokens.ts';
 
@@ -31,6 +31,9 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
         .header('X-Content-Type-Options', 'nosniff')
         // Images only: an SVG opened on its own must not run anything.
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      // An uploaded photo is served as it came, at every size.
+      const uploaded = uploadedPhotoBytes(app.ctx.db, photo.id);
+      if (uploaded) return reply.type(photo.content_type).send(uploaded);
       if (photo.file_path) return reply.type(photo.content_type).send(createReadStream(photo.file_path));
       const gender: unknown = prepared(app.ctx.db, 'SELECT gender FROM users WHERE id = ?')
         .pluck()

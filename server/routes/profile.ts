@@ -15,6 +15,7 @@ import {
 import { PLACES } from '../seed_data.ts';
 import { photoJson, userPhotos } from '../services/photos.ts';
 import { canSeeProfile, privacyOf } from '../services/visibility.ts';
+import { isPremiumActive } from '../services/wallet.ts';
 import { requireUser } from '../tokens.ts';
 
 // ---- validation of the writable keys ----
@@ -221,6 +222,7 @@ export interface UserRow {
   video_intro_id: string | null;
   is_verified: number;
   is_premium: number;
+  premium_until: string | null;
   created_at: string;
   last_active_at: string | null;
 }
@@ -259,7 +261,7 @@ export function profileJson(db: Db, row: UserRow, own: boolean): Record<string, 
     photo: main ? photoJson(main) : null,
     photos: photos.map(photoJson),
     is_verified: row.is_verified === 1,
-    is_premium: row.is_premium === 1,
+    is_premium: isPremiumActive(row.is_premium, row.premium_until),
     last_active_at: row.last_active_at,
     created_at: row.created_at,
     city: row.city,

@@ -7,8 +7,9 @@ import { isClientOrigin } from '../origins.ts';
 import type { RequestLog } from '../request_log.ts';
 import { chatBetween, isChatMember, markChatRead, postMessage, relayChatFrame } from '../services/chats.ts';
 import { recordSwipe } from '../services/matching.ts';
-import { addGeneratedPhotos } from '../services/photos.ts';
+import { addGeneratedPhotos, reviewPhoto } from '../services/photos.ts';
 import { createUser, EmailTakenError, userExists } from '../services/users.ts';
+import { addLedgerEntry, balanceOf, extendPremium, premiumUntil } from '../services/wallet.ts';
 
 export interface TestControlOptions {
   log: RequestLog;
@@ -218,6 +219,53 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
       if (!ctx.tokens.expireAccessTokens(request.body.user_id))
         return reply.code(404).send({ error: 'user_not_found' });
       return { expired: true };
+    },
+  );
+
+  app.post<{ Body: { user_id: string; points?: number; premium_days?: number } }>(
+    '/__test/credit',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id'],
+          properties: {
+            user_id: userId,
+            points: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 },
+            premium_days: { type: 'integer', minimum: 1, maximum: 3650 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { user_id, points, premium_days } = request.body;
+      const missing = missingUser(reply, user_id);
+      if (missing) return missing;
+      if (points) addLedgerEntry(ctx.db, user_id, 'credit', points, 'test_credit');
+      if (premium_days) extendPremium(ctx.db, user_id, premium_days);
+      return { points: balanceOf(ctx.db, user_id), premium_until: premiumUntil(ctx.db, user_id) };
+    },
+  );
+
+  app.post<{ Body: { kind: 'photo'; id: string; decision: 'approved' | 'rejected' } }>(
+    '/__test/review',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['kind', 'id', 'decision'],
+          properties: {
+            kind: { type: 'string', enum: ['photo'] },
+            id: { type: 'string', minLength: 1 },
+            decision: { type: 'string', enum: ['approved', 'rejected'] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { id, decision } = request.body;
+      if (!reviewPhoto(ctx.db, id, decision)) return reply.code(404).send({ error: 'photo_not_found' });
+      return { kind: 'photo', id, decision };
     },
   );
 

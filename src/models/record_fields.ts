@@ -75,8 +75,18 @@ export function readMap(map: JsonMap, key: string): JsonMap | null {
 
 /** Any number, truncated toward zero; another kind is a type error. */
 export function readTruncatedInt(map: JsonMap, key: string): number | null {
-  const value = map[key];
+  return truncatedIntValue(map[key], key);
+}
+
+/** `readTruncatedInt` of a value already picked; `key` names it in the error. */
+export function truncatedIntValue(value: unknown, key: string): number | null {
+  const number = numberValue(value, key);
+  return number === null ? null : Math.trunc(number);
+}
+
+/** A number as it stands; absent or null is null, another kind a type error naming `key`. */
+export function numberValue(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongKind(key, 'a number', value);
-  return Math.trunc(value);
+  return value;
 }

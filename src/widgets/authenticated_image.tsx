@@ -70,6 +70,8 @@ const pictureStyle: CSSProperties = {
   objectPosition: 'center',
 };
 
+const coverPictureStyle: CSSProperties = { ...pictureStyle, objectFit: 'cover' };
+
 const errorBoxStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -94,9 +96,12 @@ const retryButtonStyle: CSSProperties = {
 export function AuthenticatedImage({
   imageUrl,
   placeholder,
+  fit = 'scale-down',
 }: {
   imageUrl: string;
   placeholder: () => ReactNode;
+  /** "cover" fills the box, cutting off what overflows; the default never crops. */
+  fit?: 'scale-down' | 'cover';
 }) {
   const language = useLanguage();
   const [imageKey, setImageKey] = useState(0);
@@ -171,6 +176,7 @@ export function AuthenticatedImage({
           key={imageKey}
           url={imageUrl}
           headers={headers}
+          fit={fit}
           placeholder={placeholder}
           onFailure={scheduleRetry}
           errorView={
@@ -203,12 +209,14 @@ type CachedImageState = { kind: 'loading' } | { kind: 'ready'; objectUrl: string
 function CachedImage({
   url,
   headers,
+  fit,
   placeholder,
   onFailure,
   errorView,
 }: {
   url: string;
   headers: HeaderMap;
+  fit: 'scale-down' | 'cover';
   placeholder: () => ReactNode;
   onFailure: (url: string) => void;
   errorView: ReactNode;
@@ -262,7 +270,7 @@ function CachedImage({
       src={state.objectUrl}
       alt=""
       draggable={false}
-      style={pictureStyle}
+      style={fit === 'cover' ? coverPictureStyle : pictureStyle}
       onError={fail}
       data-testid="authenticated-image-picture"
     />

@@ -39,6 +39,8 @@ describe('ApiEndpoints', () => {
     expect(ApiEndpoints.chatMessages('a/../b?x#y')).toBe('/api/v1/chats/a%2F..%2Fb%3Fx%23y/messages');
     expect(ApiEndpoints.sendGift('u 1', 'g/2')).toBe('/api/v1/gifts/u%201/g%2F2');
     expect(ApiEndpoints.swipeRight('42')).toBe('/api/v1/matches/like/42');
+    expect(ApiEndpoints.photoMain('p/1')).toBe('/api/v1/photos/p%2F1/main');
+    expect(ApiEndpoints.photo('p?1')).toBe('/api/v1/photos/p%3F1');
   });
 
   it.each(['', '.', '..'])('refuses the id %j, which would address another resource', (id) => {

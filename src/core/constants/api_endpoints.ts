@@ -50,6 +50,9 @@ export const ApiEndpoints = {
   supportTicket: (ticketId: string) => `/api/v1/support/tickets/${seg(ticketId)}`,
   supportTicketMessages: (ticketId: string) => `/api/v1/support/tickets/${seg(ticketId)}/messages`,
   sendGift: (recipientId: string, giftId: string) => `/api/v1/gifts/${seg(recipientId)}/${seg(giftId)}`,
+  photoUpload: () => '/api/v1/photos/',
+  photo: (photoId: string) => `/api/v1/photos/${seg(photoId)}`,
+  photoMain: (photoId: string) => `/api/v1/photos/${seg(photoId)}/main`,
   /** Any other path that carries an id. */
   segment: seg,
 };

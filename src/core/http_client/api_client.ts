@@ -9,6 +9,7 @@ import { AuthService, type RefreshOutcome } from '../services/auth_service';
 import type { NavigatorKey } from '../navigation/app_navigator';
 import { AppException } from '../utils/app_exception';
 import { asString, isJsonMap } from '../utils/json';
+import { textForm } from '../../models/record_fields';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -188,4 +189,17 @@ export function apiErrorFor(response: AxiosResponse, fallback: string, readBody 
     if (message) return new AppException(message);
   }
   return new AppException(fallback);
+}
+
+/**
+ * The server's own failure text: the body's "error", or its "message" when "error" is absent or null;
+ * null when that is missing or blank (so a blank "error" hides a "message"). The text is untrimmed.
+ */
+export function serverFailureText(body: unknown): string | null {
+  if (!isJsonMap(body)) return null;
+  const error = body.error;
+  const value = error === undefined || error === null ? body.message : error;
+  if (value === undefined || value === null) return null;
+  const text = textForm(value);
+  return text.trim().length > 0 ? text : null;
 }

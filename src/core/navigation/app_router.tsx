@@ -18,6 +18,9 @@ const HomeScreen = lazy(() => import('../../features/home/home_screen'));
 const ChatScreen = lazy(() => import('../../screens/chat/chat_screen'));
 const ChatsListScreen = lazy(() => import('../../screens/chat/chats_list_screen'));
 const SwipeFeedScreen = lazy(() => import('../../screens/feed/swipe_feed_screen'));
+const GamificationScreen = lazy(() => import('../../screens/gamification/gamification_screen'));
+const WalletScreen = lazy(() => import('../../screens/wallet/wallet_screen'));
+const PremiumScreen = lazy(() => import('../../screens/premium/premium_screen'));
 
 /** What a route builder gets: the route (name and arguments) and the root's shared objects. */
 export interface RouteBuildContext {
@@ -100,13 +103,13 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/view-profile', buildViewProfile],
     ['/matches', () => <MatchesScreen />],
     ['/together', buildTogetherActivity],
-    ['/premium', pending('premium_title', 'premium-screen')],
-    ['/wallet', pending('wallet_title', 'wallet-screen')],
+    ['/premium', () => <PremiumScreen />],
+    ['/wallet', () => <WalletScreen />],
     ['/gifts', buildGifts],
     ['/verification', pending('verification_title', 'verification-screen')],
     ['/account', pending('account_title', 'account-screen')],
     ['/onboarding', () => <OnboardingScreen />],
-    ['/gamification', pending('gamification_title', 'gamification-screen')],
+    ['/gamification', () => <GamificationScreen />],
     ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
     // The drawer's own entries.
     ['/feed', () => <SwipeFeedScreen />],

@@ -1,6 +1,7 @@
 import { ApiConfig } from '../constants/api_endpoints';
 import { ApiClient, apiErrorFor, validateStatusBelow500 } from '../http_client/api_client';
 import { debugLog } from '../utils/debug_log';
+import { Emitter } from '../utils/emitter';
 import { isJsonMap, parseIntLoose, type JsonMap } from '../utils/json';
 import { FeedItem } from '../../models/feed_item';
 import { FeedRequest } from '../../models/feed_request';
@@ -63,6 +64,15 @@ export class FeedService {
   private static _swipeQueueService: SwipeQueueService | null = null;
   /** Raised by `reset`: a refill of an older generation is stale and changes nothing. */
   private static _generation = 0;
+  private static readonly _batchesLanded = new Emitter<void>();
+
+  /**
+   * A batch of a refill has been added to the queue: the swipe screen shows its first card from
+   * it rather than waiting for the refill's last batch.
+   */
+  static get batchesLanded(): Pick<Emitter<void>, 'subscribe'> {
+    return FeedService._batchesLanded;
+  }
 
   /** A refill is running. */
   static get isRefilling(): boolean {
@@ -157,6 +167,7 @@ export class FeedService {
           queued.add(item.userId);
           current.push(item);
         }
+        FeedService._batchesLanded.emit();
         await pause(BATCH_PAUSE_MS);
       }
     } catch (error) {

@@ -5,6 +5,8 @@ import { ALL_LANGUAGES, appLanguageCode } from './language_service';
 import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
+import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
+import { BADGE_CODES } from '../../../server/services/progress';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
 import {
   PERSONALITY_TEST_QUESTIONS,
@@ -84,6 +86,15 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
+  ],
+  ['badge_ + every badge code the stand-in sends', BADGE_CODES.map((code) => `badge_${code}`)],
+  [
+    'premium plan titles, subtitles and badges',
+    PREMIUM_PLANS.flatMap((plan) => [
+      plan.titleKey,
+      plan.subtitleKey,
+      ...(plan.badgeKey ? [plan.badgeKey] : []),
+    ]),
   ],
   [
     'love_test_q + n, with its two statements',

@@ -1,9 +1,7 @@
 import { ApiConfig, ApiEndpoints } from '../constants/api_endpoints';
-import { ApiClient, validateStatusBelow500 } from '../http_client/api_client';
+import { ApiClient, serverFailureText, validateStatusBelow500 } from '../http_client/api_client';
 import { AppException } from '../utils/app_exception';
 import { Emitter } from '../utils/emitter';
-import { isJsonMap } from '../utils/json';
-import { textForm } from '../../models/record_fields';
 
 const REPORT_REASON = 'Reported from profile by user action';
 
@@ -47,14 +45,6 @@ export class SafetyService {
 
   /** A blank "error" does not fall back to "message": it counts as no message at all. */
   static _extractMessage(body: unknown, status: number): string {
-    if (isJsonMap(body)) {
-      const error = body.error;
-      const value = error === undefined || error === null ? body.message : error;
-      if (value !== undefined && value !== null) {
-        const text = textForm(value);
-        if (text.trim().length > 0) return text;
-      }
-    }
-    return `Request failed with status ${status}`;
+    return serverFailureText(body) ?? `Request failed with status ${status}`;
   }
 }

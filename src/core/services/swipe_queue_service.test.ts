@@ -338,9 +338,7 @@ describe('delivery', () => {
 
   it.each([
     ['429 "daily_limit"', { status: 429, body: { error: 'daily_limit' } }, 429],
-    ['503', { status: 503 }, 503],
     ['a cut connection', { drop: true }, 0],
-    ['408', { status: 408 }, 408],
   ])(
     'keeps a swipe that failed for now (%s), holds back the ones behind it, and retries',
     async (_, rule, logged) => {
@@ -368,6 +366,86 @@ describe('delivery', () => {
       expect(failures).toEqual([]);
     },
   );
+
+  it.each([
+    ['503', 503],
+    ['408', 408],
+  ])(
+    "keeps a swipe its person's fault failed for now (%s) and retries it; the ones behind it go on",
+    async (_, status) => {
+      const [ann, bob] = [createCandidate(standIn, 'Ann'), createCandidate(standIn, 'Bob')];
+      await standIn.control.addFault({ path_prefix: like(ann), status, times: 1 });
+      const service = await started();
+      await service.enqueue(ann, right);
+      await service.enqueue(bob, right);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await watch.untilSettled(2);
+      const [entry] = await stored(me.user_id);
+      expect([entry?.targetUserId, entry?.attempt]).toEqual([ann, 1]);
+      await vi.advanceTimersByTimeAsync(3_000);
+      await watch.untilSettled(3);
+      expect(await serverLog()).toEqual([
+        { path: like(ann), status },
+        { path: like(bob), status: 200 },
+        { path: like(ann), status: 200 },
+      ]);
+      expect([failures, await stored(me.user_id)]).toEqual([[], []]);
+    },
+  );
+
+  it('one person answered 500 for ever holds back nobody; once the fault is gone, it is delivered once', async () => {
+    const stuck = createCandidate(standIn, 'Stuck');
+    const others = Array.from({ length: 10 }, (_, i) => createCandidate(standIn, `Other ${i}`));
+    await standIn.control.addFault({ path_prefix: like(stuck), status: 500 });
+    const service = await started();
+    await service.enqueue(stuck, right);
+    for (const [i, other] of others.entries()) {
+      await service.enqueue(other, i % 2 === 0 ? right : left);
+      // Swipes come in while the stuck one keeps failing.
+      await runUntil(() => false, 1_500);
+    }
+    await runUntil(() => service.getPendingTargetUserIds().length === 1, 60_000);
+    const delivered = (await serverLog()).filter((entry) => entry.status === 200).map((entry) => entry.path);
+    expect(delivered).toEqual(others.map((other, i) => (i % 2 === 0 ? like(other) : pass(other))));
+    const stuckTries = (await serverLog()).filter((entry) => entry.path === like(stuck));
+    expect(stuckTries.length).toBeGreaterThan(1);
+    expect(stuckTries.every((entry) => entry.status === 500)).toBe(true);
+    const [entry] = await stored(me.user_id);
+    expect(entry?.attempt).toBe(stuckTries.length);
+
+    // Its back-off still holds: nothing before the stored delay has passed.
+    const sentBefore = watch.sent;
+    const wait = (entry?.previousDelay ?? 0) - (Date.now() - (entry?.lastAttemptAt?.getTime() ?? 0));
+    await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1));
+    expect(watch.sent).toBe(sentBefore);
+
+    await standIn.control.clearFaults();
+    await runUntil(() => service.getPendingTargetUserIds().length === 0, 60_000);
+    await runUntil(() => false, 30_000);
+    const log = await serverLog();
+    expect(log.filter((e) => e.status === 200 && e.path === like(stuck))).toHaveLength(1);
+    expect(log.filter((e) => e.status === 200)).toHaveLength(11);
+    expect(failures).toEqual([]);
+  });
+
+  it('a later swipe of a person whose swipe keeps failing waits behind it; the first one stands', async () => {
+    const [ann, bob] = [createCandidate(standIn, 'Ann'), createCandidate(standIn, 'Bob')];
+    await standIn.control.addFault({ path_prefix: like(ann), status: 503 });
+    const service = await started();
+    await service.enqueue(ann, right);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await watch.untilSettled(1);
+    expect(await service.enqueue(ann, left)).toBe(true);
+    await service.enqueue(bob, left);
+    await runUntil(() => service.getPendingTargetUserIds().length === 1, 60_000);
+    await standIn.control.clearFaults();
+    await runUntil(() => service.getPendingTargetUserIds().length === 0, 60_000);
+    const log = (await serverLog()).filter((entry) => entry.status === 200);
+    expect(log).toEqual([
+      { path: pass(bob), status: 200 },
+      { path: like(ann), status: 200 },
+    ]);
+  });
 
   it('waits longer after each failure: 1 to 3 s at first, at most 30 s later on', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.999_999_9);
@@ -538,9 +616,9 @@ describe('ownership', () => {
 });
 
 describe('restarts and rebinding', () => {
-  it('a new service over the same preferences carries on the stored queue, in order', async () => {
+  it('a new service over the same preferences carries on the stored queue', async () => {
     const [ann, bob] = [createCandidate(standIn, 'Ann'), createCandidate(standIn, 'Bob')];
-    await fault({ status: 503 });
+    await fault({ drop: true });
     const first = await started();
     await first.enqueue(ann, right);
     await first.enqueue(bob, left);
@@ -552,8 +630,10 @@ describe('restarts and rebinding', () => {
     const second = await started(new SwipeQueuePrefsStorage(me.user_id));
     expect(second.getPendingTargetUserIds()).toEqual([ann, bob]);
     await runUntil(() => second.getPendingTargetUserIds().length === 0, 60_000);
-    expect(await serverLog()).toEqual([
-      { path: like(ann), status: 503 },
+    // Bob was never tried, so he need not wait for Ann's back-off.
+    const log = await serverLog();
+    expect(log[0]).toEqual({ path: like(ann), status: 0 });
+    expect(log.slice(1).sort((a, b) => a.path.localeCompare(b.path))).toEqual([
       { path: like(ann), status: 200 },
       { path: pass(bob), status: 200 },
     ]);
@@ -570,7 +650,7 @@ describe('restarts and rebinding', () => {
     expect(await watch.untilSettled(1)).toEqual([{ path: like(ann), status: 200 }]);
   });
 
-  it('rebinding while a swipe is on its way neither sends it twice nor loses its celebration', async () => {
+  it('rebinding while a swipe is on its way binds at once, and neither sends it twice nor loses its celebration', async () => {
     const ann = createCandidate(standIn, 'Ann');
     await standIn.control.act({ as_user_id: ann, action: 'like', target_user_id: me.user_id });
     const first = new SwipeQueueService(new SwipeQueuePrefsStorage(me.user_id));
@@ -584,14 +664,24 @@ describe('restarts and rebinding', () => {
     const second = new SwipeQueueService(new SwipeQueuePrefsStorage(me.user_id));
     services.push(second);
     let bound = false;
+    const bob = createCandidate(standIn, 'Bob');
     const binding = FeedService.init(second).then(() => (bound = true));
     await vi.advanceTimersByTimeAsync(5_000);
-    expect([first.isDisposed, bound]).toEqual([true, false]);
+    expect([first.isDisposed, bound]).toEqual([true, true]);
+    // The new service takes swipes, but sends nothing before the old one's answer is in.
+    expect(await second.enqueue(bob, left)).toBe(true);
+    expect(second.getPendingTargetUserIds()).toEqual([ann, bob]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(watch.sent).toBe(1);
     held.release();
     await binding;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(second.getPendingTargetUserIds()).toEqual([]);
-    expect(await serverLog()).toEqual([{ path: like(ann), status: 200 }]);
+    expect(await serverLog()).toEqual([
+      { path: like(ann), status: 200 },
+      { path: pass(bob), status: 200 },
+    ]);
+    expect(await stored(me.user_id)).toEqual([]);
     expect(celebrations()).toBe(1);
   });
 });
@@ -631,7 +721,7 @@ describe('a model of use', () => {
     { weight: 3, arbitrary: fc.constant({ kind: 'inFlight' as const }) },
   );
 
-  it('delivers every queued swipe exactly once, in order, for its owner', async () => {
+  it('delivers every queued swipe exactly once, in order per person, for its owner', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
         const users = [await standIn.control.createUser(), await standIn.control.createUser()];
@@ -721,9 +811,18 @@ describe('a model of use', () => {
           await runUntil(() => live.getPendingTargetUserIds().length === 0, 10 * 60_000);
         }
         await runUntil(() => false, 1_000);
+        // Each person's swipes in the order they were made; people may overtake each other.
+        const byPerson = (paths: readonly string[]) => {
+          const people = new Map<string, string[]>();
+          for (const path of paths) {
+            const person = path.slice(path.lastIndexOf('/') + 1);
+            people.set(person, [...(people.get(person) ?? []), path]);
+          }
+          return Object.fromEntries(people);
+        };
         for (const index of [0, 1] as const) {
           const delivered = (await serverLog(users[index])).filter((entry) => entry.status === 200);
-          expect(delivered.map((entry) => entry.path)).toEqual(expected[index]);
+          expect(byPerson(delivered.map((entry) => entry.path))).toEqual(byPerson(expected[index] ?? []));
         }
       }),
       { numRuns: 30 },

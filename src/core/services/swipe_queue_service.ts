@@ -1,3 +1,4 @@
+import axios from 'axios';
 import { ApiConfig, ApiEndpoints } from '../constants/api_endpoints';
 import { ApiClient, validateStatusBelow500 } from '../http_client/api_client';
 import { debugLog } from '../utils/debug_log';
@@ -26,6 +27,15 @@ enum _SendResult {
   success,
   temporaryFailure,
   permanentFailure,
+}
+
+interface SendOutcome {
+  result: _SendResult;
+  /**
+   * The failure is about this swipe (a time-out or a server fault on this person), not about
+   * every swipe (no answer at all, a rate limit, the session).
+   */
+  aboutThisSwipe: boolean;
 }
 
 export const SWIPE_QUEUE_CAP = 200;
@@ -73,40 +83,61 @@ function isTemporaryStatus(status: number): boolean {
   return status === 401 || status === 408 || status === 429 || status >= 500;
 }
 
+/** A time-out or a server fault on this request: the swipes of other people may still go through. */
+function isFaultOfThisSwipe(status: number): boolean {
+  return status === 408 || status >= 500;
+}
+
 const _failures = new Emitter<SwipeQueueFailure>();
 
 /**
- * Work of every service that touches one owner's stored queue (passes and saves). A new service of
- * that owner waits for it before loading, so an answer still on its way to an old service is in
- * storage first and the swipe is not sent again.
+ * Sends on their way, per owner, of every service of that owner. A new service sends nothing
+ * until they have settled, so an answer still on its way to an old service is not sent again.
  */
-const ownerWork = new Map<string, Set<Promise<unknown>>>();
+const ownerRequests = new Map<string, Set<Promise<unknown>>>();
+
+/** Saves of one owner's stored queue land one after another, whichever service asked. */
+const ownerSaves = new Map<string, Promise<void>>();
 
 /** The one running service of each owner: two would send the same stored swipes. */
 const liveServices = new Map<string, SwipeQueueService>();
 
-function track(owner: string | null, work: Promise<unknown>): void {
+function trackRequest(owner: string | null, request: Promise<unknown>): void {
   if (owner === null) return;
-  let set = ownerWork.get(owner);
+  let set = ownerRequests.get(owner);
   if (!set) {
     set = new Set();
-    ownerWork.set(owner, set);
+    ownerRequests.set(owner, set);
   }
-  const entry = work.catch(() => undefined);
+  const entry = request.catch(() => undefined);
   set.add(entry);
   void entry.then(() => {
     set.delete(entry);
-    if (set.size === 0 && ownerWork.get(owner) === set) ownerWork.delete(owner);
+    if (set.size === 0 && ownerRequests.get(owner) === set) ownerRequests.delete(owner);
   });
 }
 
-async function settleOwnerWork(owner: string | null): Promise<void> {
+async function settleOwnerRequests(owner: string | null): Promise<void> {
   if (owner === null) return;
-  // Work may start while we wait (a save after an answer); wait until none is left.
-  for (let set = ownerWork.get(owner); set && set.size > 0; set = ownerWork.get(owner)) {
+  for (let set = ownerRequests.get(owner); set && set.size > 0; set = ownerRequests.get(owner)) {
     await Promise.all([...set]);
   }
 }
+
+/** Runs `write` after every earlier save of the owner's queue. */
+function chainSave(owner: string | null, write: () => Promise<void>): Promise<void> {
+  if (owner === null) return write();
+  const done = (ownerSaves.get(owner) ?? Promise.resolve()).then(write);
+  const tail = done.catch(() => undefined);
+  ownerSaves.set(owner, tail);
+  void tail.then(() => {
+    if (ownerSaves.get(owner) === tail) ownerSaves.delete(owner);
+  });
+  return done;
+}
+
+const sameSwipe = (a: QueuedSwipe, b: QueuedSwipe): boolean =>
+  a.targetUserId === b.targetUserId && a.createdAt.getTime() === b.createdAt.getTime();
 
 /**
  * Durable delivery of one user's likes and passes: each swipe is stored at once, sent in queue
@@ -132,7 +163,11 @@ export class SwipeQueueService {
   private retried = 0;
   private readonly retryIntervals: number[] = [];
   private loaded: Promise<void> | null = null;
-  private saving: Promise<void> = Promise.resolve();
+  /**
+   * When the last pass ended on a failure that is not about one person (no answer at all, a rate
+   * limit): nothing is sent before this time.
+   */
+  private pausedUntil: number | null = null;
   /** The target whose request is on its way. */
   private inFlightTarget: string | null = null;
 
@@ -249,7 +284,9 @@ export class SwipeQueueService {
       const previous = liveServices.get(owner);
       if (previous && previous !== this) previous.dispose();
       liveServices.set(owner, this);
-      await settleOwnerWork(owner);
+      // The stored queue is read after the saves asked for so far; a request still on its way to
+      // an earlier service only holds back sending (see `_processQueue`), not the queue's reading.
+      await chainSave(owner, () => Promise.resolve());
       const stored = await this.storage.loadQueue();
       const seen = new Set<string>();
       // One entry per target: the earlier swipe stands.
@@ -267,11 +304,36 @@ export class SwipeQueueService {
 
   private _save(): Promise<void> {
     const snapshot = [...this.queue];
-    // Saves land in the order they were asked for.
-    const write = this.saving.then(() => this.storage.saveQueue(snapshot));
-    this.saving = write.catch(() => undefined);
-    track(this.ownerUserId, write);
-    return write;
+    return chainSave(this.ownerUserId, () => this.storage.saveQueue(snapshot));
+  }
+
+  /**
+   * An earlier service of the same owner delivered `entry` after this one took over: it leaves
+   * this queue (and so the stored one) without being sent again.
+   */
+  private async _deliveredElsewhere(entry: QueuedSwipe): Promise<void> {
+    await this._ensureLoaded();
+    const before = this.queue.length;
+    this.queue = this.queue.filter((item) => !sameSwipe(item, entry));
+    if (this.queue.length === before) return;
+    await this._save();
+    this._logMetrics();
+  }
+
+  /** Delivered after this service stopped: out of the queue of whoever holds the owner's swipes now. */
+  private async _handOverDelivered(entry: QueuedSwipe): Promise<void> {
+    this._remove(entry);
+    const owner = this.ownerUserId;
+    const live = owner === null ? undefined : liveServices.get(owner);
+    if (live && live !== this) {
+      await live._deliveredElsewhere(entry);
+      return;
+    }
+    // Nobody took over: take it out of what is stored, leaving the rest as it is.
+    await chainSave(owner, async () => {
+      const stored = await this.storage.loadQueue();
+      await this.storage.saveQueue(stored.filter((item) => !sameSwipe(item, entry)));
+    });
   }
 
   private _cancelProcessTimer(): void {
@@ -326,97 +388,151 @@ export class SwipeQueueService {
     if (!this._isCurrentSession() || this.processing) return;
     this.processing = true;
     this._cancelProcessTimer();
-    const pass = this._walk();
-    track(this.ownerUserId, pass);
     try {
-      await pass;
+      // A send of an earlier service of this owner is still on its way: its answer decides
+      // whether that swipe is still to be sent.
+      await settleOwnerRequests(this.ownerUserId);
+      await this._walk();
     } finally {
       this.processing = false;
       this._armRetryTimer();
     }
   }
 
+  /** Whether `entry` waits for its back-off at `now`. */
+  private static _isWaiting(entry: QueuedSwipe, now: number): boolean {
+    if (entry.lastAttemptAt === null) return false;
+    const elapsed = now - entry.lastAttemptAt.getTime();
+    // A last attempt "in the future" (the clock was set back) is due now, not after the gap.
+    return elapsed >= 0 && elapsed < SwipeQueueService._retryDelayOf(entry);
+  }
+
   /**
-   * Sends from the head of the queue, one swipe at a time. A swipe that is not due yet or failed
-   * for a temporary reason holds back the ones behind it, so the server sees them in order.
+   * One walk over the queue, oldest first, one request at a time. A swipe that is not due yet, or
+   * that failed for now, keeps its place and the walk goes on to the next; a later swipe for the
+   * same person waits with it, so each person's swipes reach the server in the order they were
+   * made. Swipes queued during the walk are reached in the same walk.
    */
   private async _walk(): Promise<void> {
-    while (this.queue.length > 0 && this._isCurrentSession()) {
-      const entry = this.queue[0] as QueuedSwipe;
+    this.pausedUntil = null;
+    const waiting = new Set<string>();
+    let index = 0;
+    while (index < this.queue.length && this._isCurrentSession()) {
+      const entry = this.queue[index] as QueuedSwipe;
+      if (waiting.has(entry.targetUserId) || SwipeQueueService._isWaiting(entry, Date.now())) {
+        waiting.add(entry.targetUserId);
+        index += 1;
+        continue;
+      }
       if (entry.lastAttemptAt !== null) {
         const elapsed = Date.now() - entry.lastAttemptAt.getTime();
-        // A last attempt "in the future" (the clock was set back) is due now, not after the gap.
-        if (elapsed >= 0 && elapsed < SwipeQueueService._retryDelayOf(entry)) return;
         debugLog(`[SwipeQueue] retry #${entry.attempt} of ${entry.targetUserId} after ${elapsed}ms`);
         this._logRetryInterval(elapsed);
       }
-      this.inFlightTarget = entry.targetUserId;
-      let result: _SendResult;
-      try {
-        result = await this._sendSwipe(entry);
-      } finally {
-        this.inFlightTarget = null;
-      }
-      const stopped = !this._isCurrentSession();
-      if (result === _SendResult.success) {
-        // Delivered: it leaves the owner's stored queue even when stopped meanwhile, so the next
-        // service does not send it again.
-        this.sent += 1;
-        this._remove(entry);
-        await this._save();
-        this._logMetrics();
-        if (stopped) return;
-        continue;
-      }
-      // Stopped meanwhile: anything else stays as it is.
-      if (stopped) return;
-      if (result === _SendResult.temporaryFailure) {
-        this.retried += 1;
-        this._replace(
-          entry,
-          entry.copyWith({
-            attempt: entry.attempt + 1,
-            lastAttemptAt: new Date(),
-            previousDelay: decorrelatedJitter(SwipeQueueService._retryDelayOf(entry)),
-          }),
-        );
-        await this._save();
-        this._logMetrics();
-        return;
-      }
-      // A definite refusal: dropped, and the owner is told.
-      this.dropped += 1;
-      this._remove(entry);
-      await this._save();
-      this._logMetrics();
-      const refusal = this.lastRefusal;
-      this.lastRefusal = null;
-      if (refusal) this._reportFailure(refusal.targetUserId, refusal.reason, refusal.statusCode);
+      const handling = this._deliver(entry, index, waiting);
+      // Until its answer is handled, a newer service of the owner sends nothing.
+      trackRequest(this.ownerUserId, handling);
+      const next = await handling;
+      if (next === null) return;
+      index = next;
     }
     if (this.queue.length === 0) this.printRetryGraph();
   }
 
-  /** After a pass: the next one when the head of the queue is due. */
-  private _armRetryTimer(): void {
-    if (!this._isCurrentSession() || this.queue.length === 0 || this.processTimer !== null) return;
-    const head = this.queue[0] as QueuedSwipe;
-    if (head.lastAttemptAt === null) {
-      this._runPass(FIRST_PASS_DELAY_MS);
-      return;
+  /**
+   * Sends one swipe and handles its answer. Returns where the walk goes on, or null when the walk
+   * ends here.
+   */
+  private async _deliver(entry: QueuedSwipe, index: number, waiting: Set<string>): Promise<number | null> {
+    this.inFlightTarget = entry.targetUserId;
+    let outcome: SendOutcome;
+    try {
+      outcome = await this._sendSwipe(entry);
+    } finally {
+      this.inFlightTarget = null;
     }
-    const elapsed = Date.now() - head.lastAttemptAt.getTime();
-    this._runPass(elapsed < 0 ? 0 : Math.max(0, SwipeQueueService._retryDelayOf(head) - elapsed));
+    const stopped = !this._isCurrentSession();
+    if (outcome.result === _SendResult.success) {
+      this.sent += 1;
+      if (stopped) {
+        // Delivered: it leaves the owner's stored queue even when stopped meanwhile, so the next
+        // service does not send it again.
+        await this._handOverDelivered(entry);
+        return null;
+      }
+      const at = this._remove(entry);
+      await this._save();
+      this._logMetrics();
+      return at ?? index;
+    }
+    // Stopped meanwhile: anything else stays as it is.
+    if (stopped) return null;
+    if (outcome.result === _SendResult.temporaryFailure) {
+      this.retried += 1;
+      const next = entry.copyWith({
+        attempt: entry.attempt + 1,
+        lastAttemptAt: new Date(),
+        previousDelay: decorrelatedJitter(SwipeQueueService._retryDelayOf(entry)),
+      });
+      this._replace(entry, next);
+      await this._save();
+      this._logMetrics();
+      if (!outcome.aboutThisSwipe) {
+        // No answer at all, or a rate limit: the swipes behind it would meet the same, so the
+        // queue waits out this swipe's back-off and starts again from the oldest.
+        this.pausedUntil = Date.now() + SwipeQueueService._retryDelayOf(next);
+        return null;
+      }
+      waiting.add(entry.targetUserId);
+      const at = this.queue.indexOf(next);
+      return at >= 0 ? at + 1 : index;
+    }
+    // A definite refusal: dropped, and the owner is told.
+    this.dropped += 1;
+    const at = this._remove(entry);
+    await this._save();
+    this._logMetrics();
+    const refusal = this.lastRefusal;
+    this.lastRefusal = null;
+    if (refusal) this._reportFailure(refusal.targetUserId, refusal.reason, refusal.statusCode);
+    return at ?? index;
   }
 
-  private _remove(entry: QueuedSwipe): void {
+  /** After a pass: the next one when the first swipe is due. */
+  private _armRetryTimer(): void {
+    if (!this._isCurrentSession() || this.queue.length === 0 || this.processTimer !== null) return;
+    const now = Date.now();
+    if (this.pausedUntil !== null) {
+      this._runPass(Math.max(0, this.pausedUntil - now));
+      return;
+    }
+    let soonest = Number.POSITIVE_INFINITY;
+    for (const entry of this.queue) {
+      if (entry.lastAttemptAt === null) {
+        soonest = Math.min(soonest, FIRST_PASS_DELAY_MS);
+        continue;
+      }
+      const elapsed = now - entry.lastAttemptAt.getTime();
+      soonest = Math.min(
+        soonest,
+        elapsed < 0 ? 0 : Math.max(0, SwipeQueueService._retryDelayOf(entry) - elapsed),
+      );
+    }
+    this._runPass(soonest);
+  }
+
+  /** Takes `entry` out; returns where it stood, so the walk goes on with the entry that follows. */
+  private _remove(entry: QueuedSwipe): number | null {
+    const at = this.queue.indexOf(entry);
     this.queue = this.queue.filter((item) => item !== entry);
+    return at >= 0 ? at : null;
   }
 
   private _replace(entry: QueuedSwipe, next: QueuedSwipe): void {
     this.queue = this.queue.map((item) => (item === entry ? next : item));
   }
 
-  private async _sendSwipe(entry: QueuedSwipe): Promise<_SendResult> {
+  private async _sendSwipe(entry: QueuedSwipe): Promise<SendOutcome> {
     const path =
       entry.direction === SwipeDirection.right
         ? ApiEndpoints.swipeRight(entry.targetUserId)
@@ -432,7 +548,12 @@ export class SwipeQueueService {
       body = response.data;
     } catch (error) {
       debugLog(`[SwipeQueue] ${label} failed: ${String(error)}`);
-      return _SendResult.temporaryFailure;
+      // A 5xx the status filter turned into an error is still an answer about this person.
+      const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+      return {
+        result: _SendResult.temporaryFailure,
+        aboutThisSwipe: status !== undefined && isFaultOfThisSwipe(status),
+      };
     }
     debugLog(`[SwipeQueue] ${label} status=${status}`);
     if (status >= 200 && status <= 299) {
@@ -440,11 +561,13 @@ export class SwipeQueueService {
       if (this._ownerSignedIn()) {
         MatchCelebrationService.show(MatchCelebrationEvent.fromSwipe(body, entry.targetUserId));
       }
-      return _SendResult.success;
+      return { result: _SendResult.success, aboutThisSwipe: true };
     }
-    if (!this._isCurrentSession() || isTemporaryStatus(status)) return _SendResult.temporaryFailure;
+    if (!this._isCurrentSession() || isTemporaryStatus(status)) {
+      return { result: _SendResult.temporaryFailure, aboutThisSwipe: isFaultOfThisSwipe(status) };
+    }
     this.lastRefusal = new SwipeQueueFailure(entry.targetUserId, refusalReason(body), status);
-    return _SendResult.permanentFailure;
+    return { result: _SendResult.permanentFailure, aboutThisSwipe: true };
   }
 
   private _reportFailure(targetUserId: string, reason: string, statusCode: number | null): void {

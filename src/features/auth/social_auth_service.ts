@@ -3,6 +3,7 @@ import { authSession, isAuthSessionCanceled } from '../../platform/auth_session'
 import { AuthService } from '../../core/services/auth_service';
 import { AppException } from '../../core/utils/app_exception';
 import { isJsonMap, type JsonMap } from '../../core/utils/json';
+import { isAllowedAuthorizationUrl } from '../../core/utils/page_urls';
 
 export type SocialProvider = 'yandex' | 'vk';
 
@@ -26,45 +27,10 @@ const MSG_PROVIDER_ERROR = 'Не удалось завершить вход. П�
 const MSG_NO_CODE = 'Не получено подтверждение входа.';
 const MSG_NO_SESSION = 'Сервер не вернул данные сессии.';
 
-const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 function base64Url(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '');
-}
-
-function hostnameOf(host: string): string {
-  // "[::1]:8080" → "[::1]", "example.org:443" → "example.org"
-  const match = /^(\[[^\]]*\]|[^:]*)(?::\d*)?$/.exec(host);
-  return match?.[1] ?? host;
-}
-
-/**
- * Whether an authorization page may be opened: "https" on one of the allowed hosts, compared in
- * full. Development builds also take plain "http" on a loopback host that is allowed, on any port
- * (the stand-in listens on a random one in tests).
- */
-export function isAllowedAuthorizationUrl(
-  text: string,
-  allowedHosts: readonly string[],
-  development: boolean,
-): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  if (url.username !== '' || url.password !== '') return false;
-  const protocol = url.protocol.toLowerCase();
-  const host = url.host.toLowerCase();
-  const hostname = url.hostname.toLowerCase();
-  const allowed = allowedHosts.map((entry) => entry.toLowerCase());
-  if (development && LOOPBACK_HOSTNAMES.has(hostname) && (protocol === 'http:' || protocol === 'https:')) {
-    return allowed.some((entry) => hostnameOf(entry) === hostname);
-  }
-  return protocol === 'https:' && allowed.includes(host);
 }
 
 function nonEmptyText(value: unknown): value is string {

@@ -138,6 +138,19 @@ describe('opening the swipe screen', () => {
     });
   });
 
+  it('shows the first card as soon as the first batch brings it, while the refill goes on', async () => {
+    const ids = ['Ann', 'Bea'].map((name) => createCandidate(standIn, name));
+    const screen = openScreen();
+    await runUntil(() => screen.current !== null, 10_000, { stepMs: 10, paused: () => watch.inFlight > 0 });
+    expect(FeedService.isRefilling).toBe(true);
+    expect(searchBodies()).toHaveLength(1);
+    expect(ids).toContain(screen.current?.userId);
+    expect(ids).toContain(screen.next?.userId);
+    await settle(screen);
+    expect(ids).toContain(screen.current?.userId);
+    expect(screen.next?.userId).not.toBe(screen.current?.userId);
+  });
+
   it('with an empty search result swipe mode and list mode show their empty states', async () => {
     const screen = openScreen();
     await settle(screen);
@@ -350,6 +363,38 @@ describe('the filters', () => {
     expect(ids).toContain(screen.current?.userId);
     expect(screen.list.items.map((item) => item.userId).sort()).toEqual([...ids].sort());
     expect(searchBodies().at(-1)).toMatchObject({ preferred_gender: 'male' });
+  });
+
+  it('a rebound swipe queue shows cards while the earlier one still waits for a slow answer', async () => {
+    const [ann, bea] = ['Ann', 'Bea'].map((name) => createCandidate(standIn, name)) as [string, string];
+    const screen = openScreen();
+    await settle(screen);
+    const liked = screen.current?.userId ?? '';
+    await standIn.control.addFault({ path_prefix: '/api/v1/matches/', delay_ms: 20_000, times: 1 });
+    await screen.finalizeSwipe(liked, true);
+    // The like is on its way and the stand-in holds its answer for 20 s.
+    await runUntil(() => watch.requests.some((r) => r.path.startsWith('/api/v1/matches/')), 5_000, {
+      paused: () => watch.inFlight > 0 && !watch.requests.some((r) => r.path.startsWith('/api/v1/matches/')),
+    });
+
+    const leaving = screen.openFilters();
+    view.leaveSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.current).toBeNull();
+    await runUntil(() => screen.current !== null, 5_000, {
+      stepMs: 50,
+      paused: () => watch.inFlight > 1,
+    });
+    expect(screen.swipeBody).toBe('cards');
+    expect([ann, bea].filter((id) => id !== liked)).toContain(screen.current?.userId);
+    const likes = () => watch.all.filter((settled) => settled.path.startsWith('/api/v1/matches/'));
+    expect(likes()).toEqual([]);
+
+    await runUntil(() => likes().length > 0, 60_000);
+    await leaving;
+    await runUntil(() => false, 10_000);
+    expect(likes()).toEqual([{ path: `/api/v1/matches/like/${liked}`, status: 200 }]);
+    expect(storedSwipe(standIn, me.user_id, liked)).toBe('like');
   });
 
   it('a return after the screen was closed empties the feed queue and does nothing further', async () => {

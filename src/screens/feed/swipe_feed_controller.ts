@@ -68,6 +68,7 @@ export class SwipeFeedController extends ChangeNotifier {
   private readonly now: () => number;
   private readonly getLabel: (key: string) => string;
   private failureSubscription: Unsubscribe | null = null;
+  private batchSubscription: Unsubscribe | null = null;
   private lastFailureKey: string | null = null;
   private lastFailureTime = 0;
   private disposed = false;
@@ -76,6 +77,8 @@ export class SwipeFeedController extends ChangeNotifier {
   /** Raised by every reset: an older page is dropped. */
   private listGeneration = 0;
   private refillPoll: ReturnType<typeof setTimeout> | null = null;
+  /** The feed is being bound and filled: batches may bring the first cards. */
+  private binding = false;
 
   constructor(
     private readonly view: SwipeFeedView,
@@ -126,6 +129,7 @@ export class SwipeFeedController extends ChangeNotifier {
     this.failureSubscription = SwipeQueueService.failures.subscribe((failure) =>
       this.showSwipeFailure(failure.reason, failure.statusCode),
     );
+    this.batchSubscription = FeedService.batchesLanded.subscribe(() => this.takeFirstCandidates());
     void this.bindFeed();
   }
 
@@ -134,6 +138,8 @@ export class SwipeFeedController extends ChangeNotifier {
     this.disposed = true;
     this.failureSubscription?.();
     this.failureSubscription = null;
+    this.batchSubscription?.();
+    this.batchSubscription = null;
     this.gestures.dispose();
     if (this.refillPoll !== null) clearTimeout(this.refillPoll);
     this.refillPoll = null;
@@ -142,7 +148,10 @@ export class SwipeFeedController extends ChangeNotifier {
 
   // ---- feed ----
 
-  /** A new swipe queue for the signed-in user, an emptied and refilled feed queue, the first cards. */
+  /**
+   * A new swipe queue for the signed-in user, an emptied and refilled feed queue, the first cards
+   * (shown as soon as a batch brings them; see `takeFirstCandidates`).
+   */
   private async bindFeed(): Promise<void> {
     const service = new SwipeQueueService(new SwipeQueuePrefsStorage(AuthService.sessionUserId.value));
     try {
@@ -151,15 +160,41 @@ export class SwipeFeedController extends ChangeNotifier {
       FeedService.initFeedQueue();
       // A screen already gone has nobody to fill the queue for; the next opening starts over anyway.
       if (this.disposed) return;
+      this.binding = true;
       await FeedService.refillQueueIfNeeded();
     } catch (error) {
       debugLog(`[SwipeFeed] binding the feed failed: ${describe(error)}`);
+    } finally {
+      this.binding = false;
     }
-    this.takeCandidates();
+    if (this.current === null) {
+      this.takeCandidates();
+    } else if (this.next === null) {
+      this.next = FeedService.peekNextProfile();
+    }
     if (this.disposed) return;
     this.syncStripIndex();
     this.notifyListeners();
     this.loadListQuietly(true);
+  }
+
+  /**
+   * While the feed is bound and no card is shown yet, the first batch that brings someone puts
+   * them on top (and the next below) without waiting for the rest of the refill.
+   */
+  private takeFirstCandidates(): void {
+    if (this.disposed || !this.binding) return;
+    if (this.current === null) {
+      if (FeedService.peekNextProfile() === null) return;
+      this.takeCandidates();
+    } else if (this.next === null) {
+      this.next = FeedService.peekNextProfile();
+      if (this.next === null) return;
+    } else {
+      return;
+    }
+    this.syncStripIndex();
+    this.notifyListeners();
   }
 
   private takeCandidates(): void {

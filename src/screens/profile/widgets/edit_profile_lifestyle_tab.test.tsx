@@ -161,7 +161,7 @@ function showTab(initial: Partial<EditProfileLifestyleTabProps> = {}, entries: R
   const selected = () =>
     view
       .getAllByRole('button', { pressed: true })
-      .map((tile) => tile.dataset.testid?.replace('lifestyle-love-tile-', ''));
+      .map((tile) => tile.dataset.testid?.replace('edit-lifestyle-love-tile-', ''));
   const answerAll = async (sheet: string, count: number, option: 'a' | 'b') => {
     await waitFor(() =>
       expect(view.getByTestId(sheet).querySelector('[data-testid="questionnaire-question"]')).toBeTruthy(),
@@ -175,21 +175,21 @@ describe('EditProfileLifestyleTab', () => {
   it('shows the four cards and the hint with its limit', () => {
     const { view } = showTab({}, { love_language_hint_max: 'Up to {max}, really {max}' });
     for (const card of ['habits', 'personality', 'love', 'pets']) {
-      expect(view.getByTestId(`lifestyle-${card}-card`)).toBeTruthy();
+      expect(view.getByTestId(`edit-lifestyle-${card}-card`)).toBeTruthy();
     }
     expect(view.getByText('Up to 3, really 3')).toBeTruthy();
   });
 
   it('toggles tiles in the order of choosing and ignores a fourth', () => {
     const { tap, selected, reported } = showTab();
-    tap('lifestyle-love-tile-words');
-    tap('lifestyle-love-tile-touch');
-    tap('lifestyle-love-tile-time');
+    tap('edit-lifestyle-love-tile-words');
+    tap('edit-lifestyle-love-tile-touch');
+    tap('edit-lifestyle-love-tile-time');
     expect(reported.onLoveLanguageChanged).toHaveBeenLastCalledWith(['words', 'touch', 'time']);
-    tap('lifestyle-love-tile-gifts');
+    tap('edit-lifestyle-love-tile-gifts');
     expect(reported.onLoveLanguageChanged).toHaveBeenCalledTimes(3);
-    tap('lifestyle-love-tile-touch');
-    tap('lifestyle-love-tile-gifts');
+    tap('edit-lifestyle-love-tile-touch');
+    tap('edit-lifestyle-love-tile-gifts');
     expect(reported.onLoveLanguageChanged).toHaveBeenLastCalledWith(['words', 'time', 'gifts']);
     expect(selected()).toEqual(['words', 'time', 'gifts']);
   });
@@ -197,19 +197,19 @@ describe('EditProfileLifestyleTab', () => {
   it('keeps four known codes selected until two are removed', () => {
     const { tap, selected, reported } = showTab({ loveLanguage: ['words', 'time', 'gifts', 'touch'] });
     expect(selected()).toEqual(['words', 'time', 'gifts', 'touch']);
-    tap('lifestyle-love-tile-service');
+    tap('edit-lifestyle-love-tile-service');
     expect(reported.onLoveLanguageChanged).not.toHaveBeenCalled();
-    tap('lifestyle-love-tile-time');
-    tap('lifestyle-love-tile-service');
+    tap('edit-lifestyle-love-tile-time');
+    tap('edit-lifestyle-love-tile-service');
     expect(selected()).toEqual(['words', 'gifts', 'touch']);
-    tap('lifestyle-love-tile-gifts');
-    tap('lifestyle-love-tile-service');
+    tap('edit-lifestyle-love-tile-gifts');
+    tap('edit-lifestyle-love-tile-service');
     expect(reported.onLoveLanguageChanged).toHaveBeenLastCalledWith(['words', 'touch', 'service']);
   });
 
   it('the love-language test replaces the whole list with its result', async () => {
     const { tap, selected, reported, answerAll } = showTab({ loveLanguage: ['poetry', 'words', 'touch'] });
-    tap('lifestyle-love-test');
+    tap('edit-lifestyle-love-test');
     await answerAll('love-test-sheet', 10, 'b');
     tap('questionnaire-apply');
     expect(reported.onLoveLanguageChanged).toHaveBeenCalledTimes(1);
@@ -219,19 +219,19 @@ describe('EditProfileLifestyleTab', () => {
 
   it('sets the personality type only through its test', async () => {
     const { view, tap, reported, answerAll } = showTab({ personalityType: 'intj' });
-    expect(view.getByTestId('lifestyle-personality-type').textContent).toBe('personality_type_not_set');
-    expect(view.queryByTestId('lifestyle-personality-desc')).toBeNull();
-    tap('lifestyle-personality-test');
+    expect(view.getByTestId('edit-lifestyle-personality-type').textContent).toBe('personality_type_not_set');
+    expect(view.queryByTestId('edit-lifestyle-personality-desc')).toBeNull();
+    tap('edit-lifestyle-personality-test');
     await answerAll('personality-test-sheet', 8, 'a');
     tap('questionnaire-apply');
     expect(reported.onPersonalityTypeChanged).toHaveBeenCalledWith('ISTJ');
-    expect(view.getByTestId('lifestyle-personality-type').textContent).toBe('\u{1F4CB} Логист');
-    expect(view.getByTestId('lifestyle-personality-desc').textContent).toBe('Логист');
+    expect(view.getByTestId('edit-lifestyle-personality-type').textContent).toBe('\u{1F4CB} Логист');
+    expect(view.getByTestId('edit-lifestyle-personality-desc').textContent).toBe('Логист');
   });
 
   it('a dismissed test changes nothing', async () => {
     const { navigator, tap, reported, answerAll } = showTab({ loveLanguage: ['words'] });
-    tap('lifestyle-love-test');
+    tap('edit-lifestyle-love-test');
     await answerAll('love-test-sheet', 10, 'a');
     act(() => navigator.pop());
     expect(reported.onLoveLanguageChanged).not.toHaveBeenCalled();
@@ -239,18 +239,18 @@ describe('EditProfileLifestyleTab', () => {
 
   it('redraws in the new language', () => {
     const { view, language } = showTab();
-    expect(view.getByTestId('lifestyle-habits-card').querySelector('h3')?.textContent).toBe('habits');
+    expect(view.getByTestId('edit-lifestyle-habits-card').querySelector('h3')?.textContent).toBe('habits');
     act(() => {
       language.labelCache.set(AppLanguage.spanish, new Map([['habits', 'Hábitos']]));
       language.currentLanguage = AppLanguage.spanish;
       language.notifyListeners();
     });
-    expect(view.getByTestId('lifestyle-habits-card').querySelector('h3')?.textContent).toBe('Hábitos');
+    expect(view.getByTestId('edit-lifestyle-habits-card').querySelector('h3')?.textContent).toBe('Hábitos');
   });
 
   it('the save button saves at once', () => {
     const { tap, reported } = showTab();
-    tap('lifestyle-save');
+    tap('edit-lifestyle-save');
     expect(reported.onSave).toHaveBeenCalledTimes(1);
   });
 });

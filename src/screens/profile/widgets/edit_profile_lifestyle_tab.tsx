@@ -184,7 +184,7 @@ function HabitsCard({
 }) {
   const getLabel = languageService.getLabel;
   return (
-    <Card title={getLabel('habits')} testId="lifestyle-habits-card">
+    <Card title={getLabel('habits')} testId="edit-lifestyle-habits-card">
       <div className="app-lifestyle-fields">
         <HabitField
           language={languageService}
@@ -193,7 +193,7 @@ function HabitsCard({
           prefix={SMOKING_LABEL_PREFIX}
           code={smoking}
           onChanged={onSmokingChanged}
-          testId="lifestyle-smoking"
+          testId="edit-lifestyle-smoking"
         />
         <HabitField
           language={languageService}
@@ -202,7 +202,7 @@ function HabitsCard({
           prefix={DRINKING_LABEL_PREFIX}
           code={drinking}
           onChanged={onDrinkingChanged}
-          testId="lifestyle-drinking"
+          testId="edit-lifestyle-drinking"
         />
         <HabitField
           language={languageService}
@@ -211,7 +211,7 @@ function HabitsCard({
           prefix={EXERCISE_LABEL_PREFIX}
           code={exerciseFrequency}
           onChanged={onExerciseFrequencyChanged}
-          testId="lifestyle-sport"
+          testId="edit-lifestyle-sport"
         />
       </div>
     </Card>
@@ -232,18 +232,18 @@ function PersonalityCard({
   const getLabel = languageService.getLabel;
   const { line, description } = personalityCardTexts(languageService, personalityType);
   return (
-    <Card title={getLabel('personality_type')} testId="lifestyle-personality-card">
+    <Card title={getLabel('personality_type')} testId="edit-lifestyle-personality-card">
       <div className="app-lifestyle-personality-row">
         <IonIcon icon={personOutline} aria-hidden="true" />
         <span
           className={description === null ? undefined : 'app-lifestyle-personality-set'}
-          data-testid="lifestyle-personality-type"
+          data-testid="edit-lifestyle-personality-type"
         >
           {line}
         </span>
       </div>
       {description !== null && (
-        <p className="app-lifestyle-personality-desc" data-testid="lifestyle-personality-desc">
+        <p className="app-lifestyle-personality-desc" data-testid="edit-lifestyle-personality-desc">
           {description}
         </p>
       )}
@@ -251,7 +251,7 @@ function PersonalityCard({
         fill="outline"
         className="app-lifestyle-test-button"
         onClick={() => showPersonalityTypeTestDialog(navigator, languageService, onPersonalityTypeChanged)}
-        data-testid="lifestyle-personality-test"
+        data-testid="edit-lifestyle-personality-test"
       >
         <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
         {getLabel('personality_test_btn')}
@@ -273,12 +273,12 @@ function LoveLanguageCard({
 }) {
   const getLabel = languageService.getLabel;
   return (
-    <Card title={getLabel('love_language')} testId="lifestyle-love-card">
+    <Card title={getLabel('love_language')} testId="edit-lifestyle-love-card">
       <IonButton
         fill="outline"
         className="app-lifestyle-test-button"
         onClick={() => showLoveLanguageTestDialog(navigator, languageService, onLoveLanguageChanged)}
-        data-testid="lifestyle-love-test"
+        data-testid="edit-lifestyle-love-test"
       >
         <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
         {getLabel('love_test_btn')}
@@ -301,7 +301,7 @@ function LoveLanguageCard({
                 const next = toggleLoveLanguage(loveLanguage, code);
                 if (next) onLoveLanguageChanged(next);
               }}
-              data-testid={`lifestyle-love-tile-${code}`}
+              data-testid={`edit-lifestyle-love-tile-${code}`}
             >
               <span className="app-lifestyle-tile-emoji" aria-hidden="true">
                 {record.emoji}
@@ -344,21 +344,22 @@ function PetsCard({
     ['any', helpCircleOutline, 'not_specified'],
   ];
   return (
-    <Card title={getLabel('pets')} testId="lifestyle-pets-card">
+    <Card title={getLabel('pets')} testId="edit-lifestyle-pets-card">
       <IonSegment
+        className="app-lifestyle-pets"
         value={current}
         onIonChange={(event) => {
           const value: unknown = event.detail.value;
           if (isPetSegment(value) && value !== current) onPetLoverChanged(petLoverOf(value));
         }}
-        data-testid="lifestyle-pets"
+        data-testid="edit-lifestyle-pets"
       >
         {segments.map(([segment, icon, labelKey]) => (
           <IonSegmentButton
             key={segment}
             value={segment}
-            layout="icon-start"
-            data-testid={`lifestyle-pets-${segment}`}
+            layout="icon-top"
+            data-testid={`edit-lifestyle-pets-${segment}`}
           >
             <IonIcon icon={icon} aria-hidden="true" />
             <IonLabel>{getLabel(labelKey)}</IonLabel>
@@ -408,7 +409,11 @@ export function EditProfileLifestyleTab(props: EditProfileLifestyleTabProps) {
         />
         <div className="app-lifestyle-end" />
       </div>
-      <IonButton className="app-lifestyle-save" onClick={() => props.onSave()} data-testid="lifestyle-save">
+      <IonButton
+        className="app-lifestyle-save"
+        onClick={() => props.onSave()}
+        data-testid="edit-lifestyle-save"
+      >
         <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
         {language.getLabel('save_btn')}
       </IonButton>

@@ -1,14 +1,271 @@
-import type { UserProfileResponse } from '../../../models/user_profile_response';
+import { useLayoutEffect, useRef, type UIEvent } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  camera as cameraIcon,
+  checkmarkCircle,
+  cloudUpload,
+  create,
+  hourglass,
+  images,
+  imageOutline,
+  star,
+  trash,
+} from 'ionicons/icons';
+import type { AppNavigator } from '../../../core/navigation/app_navigator';
+import { useAppNavigator } from '../../../core/navigation/navigator_view';
+import { useLatest, useScreenModel } from '../../../core/utils/use_screen_model';
+import {
+  photoDisplayUrl,
+  type PhotoInfo,
+  type UserProfileResponse,
+} from '../../../models/user_profile_response';
+import type { MediaSource } from '../../../platform/camera';
+import { useLanguage } from '../../../root_scope';
+import { AuthenticatedImage } from '../../../widgets/authenticated_image';
+import { showConfirmDialog } from '../../../widgets/confirm_dialog';
+import { DialogBackdrop } from '../../../widgets/dialog_backdrop';
+import { showSnackBar } from '../../../widgets/snack_bar';
+import { showSquareCropper } from '../../../widgets/square_cropper';
+import {
+  EditProfilePhotoSectionController,
+  PHOTO_SLOT_COUNT,
+  type PhotoSectionView,
+} from './edit_profile_photo_section_controller';
+import './edit_profile_photo_section.css';
 
 export interface EditProfilePhotoSectionProps {
   /** The own profile the edit screen loaded; the section builds its three slots from its photos. */
   profile: UserProfileResponse | null;
 }
 
+type GetLabel = (key: string) => string;
+
+/** The gallery-or-camera sheet at the foot of the screen. */
+function PhotoSourceSheet({
+  getLabel,
+  close,
+}: {
+  getLabel: GetLabel;
+  close: (source: MediaSource | null) => void;
+}) {
+  const rows = [
+    { source: 'gallery', icon: images, label: getLabel('choose_from_gallery') },
+    { source: 'camera', icon: cameraIcon, label: getLabel('take_photo') },
+  ] as const;
+  return (
+    <DialogBackdrop
+      testId="photo-source-sheet"
+      dismissLabel={getLabel('cancel')}
+      onDismiss={() => close(null)}
+    >
+      <div className="app-photos-sheet" role="dialog" aria-modal="true">
+        {rows.map(({ source, icon, label }) => (
+          <button
+            key={source}
+            type="button"
+            className="app-photos-sheet-row"
+            onClick={() => close(source)}
+            data-testid={`photo-source-${source}`}
+          >
+            <IonIcon icon={icon} aria-hidden="true" />
+            <span>{label}</span>
+          </button>
+        ))}
+      </div>
+    </DialogBackdrop>
+  );
+}
+
+function sectionView(navigator: () => AppNavigator, getLabel: () => GetLabel): PhotoSectionView {
+  return {
+    chooseSource: () =>
+      navigator().showDialog<MediaSource>('/dialog', (close) => (
+        <PhotoSourceSheet getLabel={getLabel()} close={close} />
+      )),
+    confirm: async (content, confirmLabel) => {
+      const label = getLabel();
+      const answer = await showConfirmDialog(navigator(), {
+        title: label('confirm'),
+        content,
+        cancel: label('cancel'),
+        confirm: confirmLabel,
+      });
+      return answer === true;
+    },
+    chooseCrop: (file) => {
+      const label = getLabel();
+      return showSquareCropper(navigator(), file, {
+        title: label('crop_photo'),
+        cancel: label('cancel'),
+        done: label('apply'),
+      });
+    },
+    showSnackBar: (text, tone) => void showSnackBar(text, { tone }),
+  };
+}
+
+function Placeholder() {
+  return (
+    <div className="app-photos-placeholder">
+      <IonIcon icon={create} aria-hidden="true" />
+    </div>
+  );
+}
+
+function SlotPicture({ photo, getLabel }: { photo: PhotoInfo; getLabel: GetLabel }) {
+  return (
+    <>
+      <AuthenticatedImage imageUrl={photoDisplayUrl(photo)} placeholder={() => <Placeholder />} fit="cover" />
+      {photo.isModerated !== null && (
+        <span
+          className={`app-photos-moderation ${photo.isModerated ? 'app-photos-moderated' : 'app-photos-moderating'}`}
+          data-testid="photo-slot-moderation"
+          data-moderated={photo.isModerated ? 'true' : 'false'}
+        >
+          <IonIcon icon={photo.isModerated ? checkmarkCircle : hourglass} aria-hidden="true" />
+          {getLabel(photo.isModerated ? 'moderated' : 'moderating')}
+        </span>
+      )}
+      {photo.isMain === true && (
+        <span className="app-photos-main-badge" data-testid="photo-slot-main-badge">
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          {getLabel('set_main_photo')}
+        </span>
+      )}
+    </>
+  );
+}
+
+function SlotPage({
+  controller,
+  slot,
+  getLabel,
+}: {
+  controller: EditProfilePhotoSectionController;
+  slot: number;
+  getLabel: GetLabel;
+}) {
+  const photo = controller.slots[slot] ?? null;
+  const busy = controller.slotBusy[slot] === true;
+  const uploading = controller.slotUploading[slot] === true;
+  const progress = controller.slotProgress[slot] ?? 0;
+  const error = controller.slotError[slot] ?? null;
+  const buttons = [
+    { key: 'upload', icon: cloudUpload, label: getLabel('upload_photo'), run: () => controller.upload(slot) },
+    { key: 'delete', icon: trash, label: getLabel('delete'), run: () => controller.delete(slot) },
+    { key: 'main', icon: star, label: getLabel('set_main_photo'), run: () => controller.setMain(slot) },
+  ];
+  return (
+    <div
+      className="app-photos-page"
+      data-testid="photo-slot"
+      data-slot={slot}
+      data-photo-id={photo?.photoId ?? undefined}
+      aria-busy={busy ? 'true' : undefined}
+    >
+      <div className="app-photos-tile">
+        {photo ? (
+          <SlotPicture photo={photo} getLabel={getLabel} />
+        ) : (
+          <div className="app-photos-empty" data-testid="photo-slot-empty">
+            <IonIcon icon={imageOutline} aria-hidden="true" />
+            <span>{`${getLabel('photo_profile')} ${slot + 1}`}</span>
+          </div>
+        )}
+        {uploading && (
+          <div
+            className="app-photos-progress"
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(progress * 100)}
+            data-testid="photo-slot-progress"
+          >
+            <span style={{ width: `${progress * 100}%` }} />
+          </div>
+        )}
+        {error && !uploading && (
+          <div className="app-photos-error" role="alert" data-testid="photo-slot-error">
+            {error}
+          </div>
+        )}
+        <div className="app-photos-controls">
+          {buttons.map(({ key, icon, label, run }) => (
+            <button
+              key={key}
+              type="button"
+              className={`app-photos-control app-photos-control-${key}`}
+              aria-label={label}
+              disabled={busy}
+              onClick={() => void run()}
+              data-testid={`photo-slot-${key}`}
+            >
+              <IonIcon icon={icon} aria-hidden="true" />
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /**
  * The photo slots at the top of the edit screen's common tab. The section owns its slots and their
  * uploads, so a photo operation never reloads the form around it.
  */
-export function EditProfilePhotoSection(_props: EditProfilePhotoSectionProps) {
-  return <div data-testid="edit-profile-photo-section" />;
+export function EditProfilePhotoSection({ profile }: EditProfilePhotoSectionProps) {
+  const language = useLanguage();
+  const navigator = useAppNavigator();
+  const latestNavigator = useLatest(navigator);
+  const latestLabel = useLatest((key: string) => language.getLabel(key));
+  const controller = useScreenModel(
+    () =>
+      new EditProfilePhotoSectionController(
+        sectionView(
+          () => latestNavigator.current,
+          () => latestLabel.current,
+        ),
+        { getLabel: (key) => latestLabel.current(key) },
+      ),
+  );
+  const pager = useRef<HTMLDivElement>(null);
+
+  // A profile loaded by the screen replaces the slots; the section's own refreshes keep them otherwise.
+  useLayoutEffect(() => {
+    controller?.setProfile(profile);
+  }, [controller, profile]);
+
+  const getLabel: GetLabel = (key) => language.getLabel(key);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const element = event.currentTarget;
+    if (!controller || element.clientWidth === 0) return;
+    const index = Math.round(element.scrollLeft / element.clientWidth);
+    controller.showSlot(Math.min(PHOTO_SLOT_COUNT - 1, Math.max(0, index)));
+  };
+
+  return (
+    <section
+      className="app-photos-card"
+      data-testid="edit-profile-photo-section"
+      aria-labelledby="app-photos-title"
+    >
+      <h3 id="app-photos-title" className="app-photos-title">
+        {getLabel('photo')}
+      </h3>
+      <div ref={pager} className="app-photos-pager" onScroll={onScroll} data-testid="photo-slots-pager">
+        {controller &&
+          Array.from({ length: PHOTO_SLOT_COUNT }, (_unused, slot) => (
+            <SlotPage key={slot} controller={controller} slot={slot} getLabel={getLabel} />
+          ))}
+      </div>
+      <div className="app-photos-dots" aria-hidden="true">
+        {Array.from({ length: PHOTO_SLOT_COUNT }, (_unused, slot) => (
+          <span
+            key={slot}
+            className={`app-photos-dot${slot === (controller?.currentPhotoIndex ?? 0) ? ' app-photos-dot-current' : ''}`}
+          />
+        ))}
+      </div>
+    </section>
+  );
 }

@@ -1,0 +1,82 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { nowIso } from '../db.ts';
+import {
+  approvePendingPhoto,
+  deletePhoto,
+  imageContentType,
+  ownPhoto,
+  PhotoLimitError,
+  photoJson,
+  setMainPhoto,
+  storeUploadedPhoto,
+} from '../services/photos.ts';
+import { requireUser } from '../tokens.ts';
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'photo_not_found' });
+
+/** The own photos: upload (bytes kept in the database), main photo, deletion. */
+export const photosRoutes: FastifyPluginAsync = async (app) => {
+  const { photoMaxBytes: maxBytes, moderationDelayMs } = app.ctx.settings;
+  const db = app.ctx.db;
+  const moderationTimers = new Set<ReturnType<typeof setTimeout>>();
+  app.addHook('onClose', async () => {
+    for (const timer of moderationTimers) clearTimeout(timer);
+    moderationTimers.clear();
+  });
+
+  // Only this plugin reads multipart bodies; one file, a few small fields at most.
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+  });
+
+  app.post('/api/v1/photos/', async (request, reply) => {
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
+    if (!request.isMultipart()) return reply.code(400).send({ error: 'photo_required' });
+    const part = await request.file();
+    if (!part || part.fieldname !== 'photo') return reply.code(400).send({ error: 'photo_required' });
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
+        return reply.code(413).send({ error: 'file_too_large' });
+      }
+      throw error;
+    }
+    const contentType = imageContentType(bytes);
+    if (contentType === null) return reply.code(400).send({ error: 'invalid_image' });
+    let photo;
+    try {
+      photo = storeUploadedPhoto(db, userId, bytes, contentType, nowIso());
+    } catch (error) {
+      if (error instanceof PhotoLimitError) return reply.code(409).send({ error: 'photo_limit' });
+      throw error;
+    }
+    const timer = setTimeout(() => {
+      moderationTimers.delete(timer);
+      approvePendingPhoto(db, photo.id);
+    }, moderationDelayMs);
+    timer.unref();
+    moderationTimers.add(timer);
+    return reply.code(201).send({ id: photo.id, photoId: photo.id });
+  });
+
+  app.patch<{ Params: { photoId: string } }>('/api/v1/photos/:photoId/main', async (request, reply) => {
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
+    const photo = ownPhoto(db, userId, request.params.photoId);
+    if (!photo) return notFound(reply);
+    return photoJson(setMainPhoto(db, photo));
+  });
+
+  app.delete<{ Params: { photoId: string } }>('/api/v1/photos/:photoId', async (request, reply) => {
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
+    const photo = ownPhoto(db, userId, request.params.photoId);
+    if (!photo) return notFound(reply);
+    deletePhoto(db, photo);
+    return {};
+  });
+};

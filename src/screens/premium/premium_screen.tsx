@@ -1,0 +1,184 @@
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { diamond } from 'ionicons/icons';
+import { format } from 'date-fns';
+import type { LanguageService } from '../../core/services/language_service';
+import { useScreenModel } from '../../core/utils/use_screen_model';
+import type { WalletBalance } from '../../models/wallet_balance';
+import { useLanguage } from '../../root_scope';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { MainLayout } from '../main_layout/main_layout';
+import { defaultWalletDeps, WalletScreenModel } from '../wallet/wallet_screen_model';
+import './premium_screen.css';
+
+interface Plan {
+  readonly productId: string;
+  readonly titleKey: string;
+  readonly subtitleKey: string;
+  readonly badgeKey: string | null;
+  readonly highlighted: boolean;
+}
+
+export const PREMIUM_PLANS: readonly Plan[] = [
+  {
+    productId: 'premium_month',
+    titleKey: 'premium_plan_month',
+    subtitleKey: 'premium_plan_month_sub',
+    badgeKey: null,
+    highlighted: false,
+  },
+  {
+    productId: 'premium_year',
+    titleKey: 'premium_plan_year',
+    subtitleKey: 'premium_plan_year_sub',
+    badgeKey: 'recommended',
+    highlighted: true,
+  },
+];
+
+/** The calendar date of `date` in the device's time zone, as yyyy-MM-dd. */
+export function premiumDate(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+function StatusCard({
+  balance,
+  getLabel,
+}: {
+  balance: WalletBalance;
+  getLabel: LanguageService['getLabel'];
+}) {
+  return (
+    <section className="app-premium-status" data-testid="premium-status">
+      <span className="app-premium-status-icon">
+        <IonIcon icon={diamond} aria-hidden="true" />
+      </span>
+      <span className="app-premium-status-texts">
+        <strong data-testid="premium-active">{getLabel('premium_active')}</strong>
+        <span data-testid="premium-until">
+          {balance.premiumUntil === null
+            ? getLabel('premium_active_sub')
+            : getLabel('premium_until', [premiumDate(balance.premiumUntil)])}
+        </span>
+      </span>
+    </section>
+  );
+}
+
+function PlanCard({
+  plan,
+  busy,
+  disabled,
+  onBuy,
+  getLabel,
+}: {
+  plan: Plan;
+  busy: boolean;
+  disabled: boolean;
+  onBuy: () => void;
+  getLabel: LanguageService['getLabel'];
+}) {
+  return (
+    <section
+      className={`app-premium-plan${plan.highlighted ? ' app-premium-plan-highlighted' : ''}`}
+      data-testid="premium-plan"
+      data-product-id={plan.productId}
+    >
+      <span className="app-premium-plan-texts">
+        <span className="app-premium-plan-title">
+          <strong>{getLabel(plan.titleKey)}</strong>
+          {plan.badgeKey && <span className="app-premium-badge">{getLabel(plan.badgeKey)}</span>}
+        </span>
+        <small className="app-premium-muted">{getLabel(plan.subtitleKey)}</small>
+      </span>
+      {busy ? (
+        <IonSpinner name="crescent" className="app-premium-busy" data-testid="premium-buying" />
+      ) : (
+        <IonButton className="app-premium-buy" disabled={disabled} onClick={onBuy} data-testid="premium-buy">
+          {getLabel('buy_btn')}
+        </IonButton>
+      )}
+    </section>
+  );
+}
+
+function Body({ model }: { model: WalletScreenModel }) {
+  const { getLabel } = useLanguage();
+  if (model.loading) {
+    return (
+      <div className="app-center-fill" data-testid="premium-loading">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+  if (model.error !== null) {
+    return (
+      <div className="app-center-fill app-premium-error" data-testid="premium-error">
+        <div>{getLabel('wallet_load_error')}</div>
+        <IonButton onClick={() => void model.refresh()} data-testid="premium-retry">
+          {getLabel('retry')}
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => void model.refresh().finally(() => event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="app-premium-list" data-testid="premium-list">
+        {model.balance.isPremium ? (
+          <StatusCard balance={model.balance} getLabel={getLabel} />
+        ) : (
+          <p className="app-premium-benefits" data-testid="premium-benefits">
+            {getLabel('premium_benefits')}
+          </p>
+        )}
+        {PREMIUM_PLANS.map((plan) => (
+          <PlanCard
+            key={plan.productId}
+            plan={plan}
+            busy={model.buying === plan.productId}
+            disabled={model.buying !== null}
+            onBuy={() => void model.buy(plan.productId)}
+            getLabel={getLabel}
+          />
+        ))}
+        <small className="app-premium-muted">{getLabel('purchase_store_notice')}</small>
+      </div>
+    </>
+  );
+}
+
+/** Whether premium is active and until when, and the two plans sold through a payment page. */
+export function PremiumScreen() {
+  const language = useLanguage();
+  const model = useScreenModel(() => {
+    const created = new WalletScreenModel(
+      'premium',
+      defaultWalletDeps(language.getLabel, (text, tone) => void showSnackBar(text, { tone })),
+    );
+    void created.refresh();
+    return created;
+  });
+  return (
+    <MainLayout
+      title={language.getLabel('premium_title')}
+      body={
+        <IonContent data-testid="premium-screen">
+          {model ? (
+            <Body model={model} />
+          ) : (
+            <div className="app-center-fill">
+              <IonSpinner name="crescent" />
+            </div>
+          )}
+        </IonContent>
+      }
+    />
+  );
+}
+
+export default PremiumScreen;
