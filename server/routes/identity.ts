@@ -4,7 +4,7 @@ import { nowIso } from '../db.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createUser, normalizeEmail } from '../services/users.ts';
 import { isClientOrigin } from '../origins.ts';
-import { sha256Hex } from '../tokens.ts';
+import { sessionDevice, sha256Hex } from '../tokens.ts';
 import { hasHiddenControls } from './profile.ts';
 
 /**
@@ -445,7 +445,7 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
     if (!fresh || !sameText(base64UrlSha256(verifier), row.code_challenge)) {
       return reply.code(400).send({ error: TEXT_BAD_CODE });
     }
-    return tokens.issueSession(accountFor(row));
+    return tokens.issueSession(accountFor(row), sessionDevice(request));
   });
 
   // ---- e-mail login of existing accounts ----
@@ -506,6 +506,6 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
     }
     clearFailures.run(accountKey);
     forgiveFailure.run(addressKey);
-    return tokens.issueSession(user.id);
+    return tokens.issueSession(user.id, sessionDevice(request));
   });
 };

@@ -10,6 +10,7 @@ import {
   toIsoUtc,
   type JsonMap,
 } from '../core/utils/json';
+import { calendarDateOf, readBirthDate, type CalendarDate } from '../core/utils/birth_date';
 import { FeedItem } from './feed_item';
 import { FormatError, readBool, readText, requireJsonMap, textForm, textFormOrNull } from './record_fields';
 
@@ -129,6 +130,8 @@ export interface UserProfileFields {
   gender: string;
   bio: string;
   birthDay: Date | null;
+  /** The birth date's calendar day as the server wrote it; what ages and signs are counted from. */
+  birthDate: CalendarDate | null;
   interests: string[];
   photo: PhotoInfo | null;
   photoUrl: string;
@@ -173,6 +176,7 @@ export class UserProfileResponse implements UserProfileFields {
   readonly gender: string;
   readonly bio: string;
   readonly birthDay: Date | null;
+  readonly birthDate: CalendarDate | null;
   readonly interests: string[];
   readonly photo: PhotoInfo | null;
   readonly photoUrl: string;
@@ -215,6 +219,7 @@ export class UserProfileResponse implements UserProfileFields {
     this.gender = fields.gender ?? 'other';
     this.bio = fields.bio ?? '';
     this.birthDay = fields.birthDay ?? null;
+    this.birthDate = fields.birthDate ?? (this.birthDay ? calendarDateOf(this.birthDay) : null);
     this.interests = fields.interests ?? [];
     this.photo = fields.photo ?? null;
     this.photoUrl = fields.photoUrl ?? '';
@@ -267,6 +272,7 @@ export class UserProfileResponse implements UserProfileFields {
       gender: gender === null || gender.length === 0 ? 'other' : gender,
       bio: readText(map, 'bio') ?? '',
       birthDay: readOptionalDate(map, 'birthDay'),
+      birthDate: readBirthDate(map['birthDay']),
       interests: readInterests(map['interests']),
       photo,
       photoUrl: FeedItem._fixUrl(rawPhotoUrl) ?? '',

@@ -5,6 +5,8 @@ import { ALL_LANGUAGES, appLanguageCode } from './language_service';
 import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
+import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
+import { BODY_TYPE_LABEL_PREFIX, bodyTypeCodes } from '../constants/profile_values';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
@@ -83,6 +85,7 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   // getGenderText lower-cases what the records carry: the profile's gender (defaulting to "other") and
   // the search filter's preferred gender (defaulting to "all").
   ['gender_ + gender', ['male', 'female', 'other', 'all'].map((gender) => `gender_${gender}`)],
+  ['body_type_ + body type', bodyTypeCodes.map((code) => `${BODY_TYPE_LABEL_PREFIX}${code}`)],
   [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
@@ -95,6 +98,10 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
       plan.subtitleKey,
       ...(plan.badgeKey ? [plan.badgeKey] : []),
     ]),
+  ],
+  [
+    'preference switches: titles, subtitles and the settings keys named in the saved message',
+    PREFERENCE_SWITCHES.flatMap((entry) => [entry.titleKey, entry.subtitleKey, entry.key]),
   ],
   [
     'love_test_q + n, with its two statements',

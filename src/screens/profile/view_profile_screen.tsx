@@ -30,7 +30,7 @@ import { useLanguage } from '../../root_scope';
 import { BackButton } from '../../widgets/back_button';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { PhotoCarousel } from '../../widgets/photo_carousel';
-import { calculateAge } from '../matches/widgets/matches_widgets';
+import { calculateAge } from '../../core/utils/birth_date';
 import { ViewProfileController } from './view_profile_controller';
 import { ActivitySection } from './widgets/activity_section';
 import { ChipList, LifestyleSection } from './widgets/lifestyle_section';
@@ -41,7 +41,7 @@ const MESSAGE_MS = 3000;
 /** Name (first name, else username) and age, the present ones joined by ", "; null with neither. */
 export function profileTitle(profile: UserProfileResponse, now?: Date): string | null {
   const name = profile.firstName || profile.username;
-  const age = calculateAge(profile.birthDay, now);
+  const age = calculateAge(profile.birthDate, now);
   const parts = [name, age === null ? '' : String(age)].filter((part) => part.length > 0);
   return parts.length > 0 ? parts.join(', ') : null;
 }

@@ -3,13 +3,7 @@ import { CountryLocalization } from '../../../core/services/country_localization
 import { AppLanguage, LanguageService } from '../../../core/services/language_service';
 import { PhotoInfo, UserProfileResponse } from '../../../models/user_profile_response';
 import { AppConfig } from '../../../platform/config';
-import {
-  calculateAge,
-  formatDateHeader,
-  personPhotoUrl,
-  personSubtitle,
-  personTitle,
-} from './matches_widgets';
+import { formatDateHeader, personPhotoUrl, personSubtitle, personTitle } from './matches_widgets';
 
 const API = 'https://api.example.test';
 
@@ -31,19 +25,6 @@ function language(current: AppLanguage, labels: Record<string, string> = {}): La
 }
 
 const localDate = (y: number, m: number, d: number) => new Date(y, m - 1, d);
-
-describe('calculateAge', () => {
-  it.each<[Date | null, Date, number | null]>([
-    [localDate(2000, 5, 10), localDate(2025, 5, 9), 24],
-    [localDate(2000, 5, 10), localDate(2025, 5, 10), 25],
-    [localDate(2000, 6, 1), localDate(2025, 5, 31), 24],
-    [localDate(2025, 5, 10), localDate(2025, 5, 10), 0],
-    [localDate(2025, 5, 11), localDate(2025, 5, 10), null],
-    [null, localDate(2025, 5, 10), null],
-  ])('born %s, on %s: %j', (birthDay, now, age) => {
-    expect(calculateAge(birthDay, now)).toBe(age);
-  });
-});
 
 describe('the row texts', () => {
   const now = localDate(2025, 5, 10);

@@ -7,19 +7,10 @@ import { ApiConfig } from '../../../core/constants/api_endpoints';
 import { CountryLocalization } from '../../../core/services/country_localization';
 import type { LanguageService } from '../../../core/services/language_service';
 import { argb } from '../../../core/theme/app_theme';
+import { calculateAge } from '../../../core/utils/birth_date';
 import type { UserProfileResponse } from '../../../models/user_profile_response';
 import { useLanguage } from '../../../root_scope';
 import { AuthenticatedImage } from '../../../widgets/authenticated_image';
-
-/** Whole years on today's local date; none without a birth date or for one after today. */
-export function calculateAge(birthDay: Date | null | undefined, now: Date = new Date()): number | null {
-  if (!birthDay) return null;
-  const month = now.getMonth();
-  const day = now.getDate();
-  let age = now.getFullYear() - birthDay.getFullYear();
-  if (birthDay.getMonth() > month || (birthDay.getMonth() === month && day < birthDay.getDate())) age -= 1;
-  return age < 0 ? null : age;
-}
 
 export function personTitle(profile: UserProfileResponse): string {
   return profile.firstName.length > 0 ? profile.firstName : '\u2014';
@@ -28,7 +19,7 @@ export function personTitle(profile: UserProfileResponse): string {
 /** Age, city and flagged country, the present ones joined by " • ". */
 export function personSubtitle(profile: UserProfileResponse, language: LanguageService, now?: Date): string {
   const parts: string[] = [];
-  const age = calculateAge(profile.birthDay, now);
+  const age = calculateAge(profile.birthDate, now);
   if (age !== null) parts.push(language.formatAge(age));
   if (profile.city) parts.push(profile.city);
   if (profile.country) {
