@@ -5,7 +5,14 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** Paths the stand-in answers itself; the client's page fallback never covers them. */
-export const SERVICE_PREFIXES: string[] = ['/api/', '/__test/', '/media/', '/auth-provider/', '/dev/', '/pay/'];
+export const SERVICE_PREFIXES: string[] = [
+  '/api/',
+  '/__test/',
+  '/media/',
+  '/auth-provider/',
+  '/dev/',
+  '/pay/',
+];
 
 export function isServicePath(path: string): boolean {
   return SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix) || `${path}/` === prefix);
