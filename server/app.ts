@@ -23,6 +23,9 @@ import { peopleRoutes } from './routes/people.ts';
 import { adsRoutes } from './routes/ads.ts';
 import { gamificationRoutes } from './routes/gamification.ts';
 import { walletRoutes } from './routes/wallet.ts';
+import { giftsRoutes } from './routes/gifts.ts';
+import { togetherRoutes } from './routes/together.ts';
+import { supportRoutes } from './routes/support.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { photosRoutes } from './routes/photos.ts';
 import { pingRoutes } from './routes/ping.ts';
@@ -150,6 +153,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(adsRoutes);
   await app.register(gamificationRoutes);
   await app.register(walletRoutes);
+  await app.register(giftsRoutes);
+  await app.register(togetherRoutes);
+  await app.register(supportRoutes);
   await registerStaticAndFallback(app, options.staticDir);
   return app;
 }

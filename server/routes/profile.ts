@@ -331,7 +331,11 @@ export function readSettings(db: Db, userId: string): Record<string, unknown> {
   const row = prepared(db, 'SELECT data, updated_at FROM settings WHERE user_id = ?').get(userId) as
     { data: string; updated_at: string } | undefined;
   const stored = jsonObject(row?.data) ?? {};
-  const updatedAt = row?.updated_at ?? nowIso();
+  // A record never written counts as made with the account.
+  const createdAt = row
+    ? null
+    : (prepared(db, 'SELECT created_at FROM users WHERE id = ?').pluck().get(userId) as string | undefined);
+  const updatedAt = row?.updated_at ?? createdAt ?? nowIso();
   return { ...defaultSettings(userId, updatedAt), ...stored, user_id: userId, updated_at: updatedAt };
 }
 

@@ -33,6 +33,8 @@ interface NewTestUser {
   city?: string;
   latitude?: number;
   longitude?: number;
+  /** two-letter code; "RU" when absent */
+  country?: string;
   photos?: number;
   /** a verified profile, as the feed's search asks for */
   verified?: boolean;
@@ -126,6 +128,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
             city: { type: 'string', maxLength: 100 },
             latitude: { type: 'number', minimum: -90, maximum: 90 },
             longitude: { type: 'number', minimum: -180, maximum: 180 },
+            country: { type: 'string', pattern: '^[A-Z]{2}$' },
             photos: { type: 'integer', minimum: 0, maximum: 3 },
             verified: { type: 'boolean' },
           },
@@ -145,7 +148,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
           gender: body.gender ?? 'male',
           birthDate: body.birth_date ?? '1995-06-15',
           city: body.city ?? 'Москва',
-          country: 'RU',
+          country: body.country ?? 'RU',
           latitude: body.latitude ?? MOSCOW.latitude,
           longitude: body.longitude ?? MOSCOW.longitude,
           isVerified: body.verified ?? false,
