@@ -6,9 +6,11 @@ import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
 import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
+import { SENSITIVE_FILTERS } from '../../screens/settings/widgets/search_choice_sections';
 import { BODY_TYPE_LABEL_PREFIX, bodyTypeCodes } from '../constants/profile_values';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
+import { SUPPORT_STATUSES } from '../../screens/support/support_widgets';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
 import {
   PERSONALITY_TEST_QUESTIONS,
@@ -90,6 +92,10 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
   ],
+  [
+    'support_status_ + every status the desk tells apart',
+    Object.values(SUPPORT_STATUSES).map((s) => s.labelKey),
+  ],
   ['badge_ + every badge code the stand-in sends', BADGE_CODES.map((code) => `badge_${code}`)],
   [
     'premium plan titles, subtitles and badges',
@@ -102,6 +108,10 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'preference switches: titles, subtitles and the settings keys named in the saved message',
     PREFERENCE_SWITCHES.flatMap((entry) => [entry.titleKey, entry.subtitleKey, entry.key]),
+  ],
+  [
+    'religion and politics filters: switch, hint and dialog title',
+    SENSITIVE_FILTERS.flatMap((filter) => [filter.switchKey, filter.hintKey, filter.titleKey]),
   ],
   [
     'love_test_q + n, with its two statements',
