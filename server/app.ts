@@ -34,6 +34,7 @@ import { liveEventsRoutes } from './routes/ws.ts';
 import { seedDatabase } from './seed.ts';
 import { DEFAULT_SETTINGS, originOf, type StandInSettings } from './settings.ts';
 import { registerStaticAndFallback } from './static_files.ts';
+import { refuseCoercedBodies } from './strict_body.ts';
 import { TokenService } from './tokens.ts';
 
 export interface ServerOptions {
@@ -102,6 +103,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   if (options.seed !== false && isEmpty) seed();
 
   registerBodyParsers(app);
+  refuseCoercedBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {

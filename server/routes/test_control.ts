@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import type { FaultRule, FaultRules } from '../faults.ts';
 import type { PushMessage } from '../hub.ts';
 import { isLoopbackAddress } from '../loopback.ts';
+import { isClientOrigin } from '../origins.ts';
 import type { RequestLog } from '../request_log.ts';
 import { chatBetween, isChatMember, markChatRead, postMessage, relayChatFrame } from '../services/chats.ts';
 import { recordSwipe } from '../services/matching.ts';
@@ -102,6 +103,12 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
 
   app.addHook('onRequest', async (request, reply) => {
     if (!isLoopbackAddress(request.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' });
+    // A page of another site open in the developer's browser is on loopback too: its requests carry
+    // its Origin. Test runners send none; the client's own pages may.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !(typeof origin === 'string' && isClientOrigin(ctx, origin))) {
+      return reply.code(403).send({ error: 'origin_not_allowed' });
+    }
   });
 
   app.post('/__test/reset', async () => reset());
