@@ -5,7 +5,18 @@ import { ALL_LANGUAGES, appLanguageCode } from './language_service';
 import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
-import { BODY_TYPE_LABEL_PREFIX, bodyTypeCodes } from '../constants/profile_values';
+import {
+  BODY_TYPE_LABEL_PREFIX,
+  bodyTypeCodes,
+  healthConsiderationOptions,
+  healthDescriptionKey,
+  healthShortLabelKey,
+  RELATIONSHIP_LABEL_PREFIX,
+  relationshipGoalOptions,
+  WANTS_CHILDREN_LABEL_PREFIX,
+  wantsChildrenOptions,
+} from '../constants/profile_values';
+import { COMMON_TAB_PROBLEM_KEYS, EDIT_PROFILE_TAB_KEYS } from '../../screens/profile/edit_profile_form';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
@@ -85,6 +96,21 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   // the search filter's preferred gender (defaulting to "all").
   ['gender_ + gender', ['male', 'female', 'other', 'all'].map((gender) => `gender_${gender}`)],
   ['body_type_ + body type', bodyTypeCodes.map((code) => `${BODY_TYPE_LABEL_PREFIX}${code}`)],
+  [
+    'relationship_ + goal and wants_children_ + answer',
+    [
+      ...[...relationshipGoalOptions.keys()].map((code) => `${RELATIONSHIP_LABEL_PREFIX}${code}`),
+      ...[...wantsChildrenOptions.keys()].map((code) => `${WANTS_CHILDREN_LABEL_PREFIX}${code}`),
+    ],
+  ],
+  [
+    'health_ + code, short and described',
+    [...healthConsiderationOptions.keys()].flatMap((code) => [
+      healthShortLabelKey(code),
+      healthDescriptionKey(code),
+    ]),
+  ],
+  ['the edit screen’s tabs and checks', [...EDIT_PROFILE_TAB_KEYS, ...COMMON_TAB_PROBLEM_KEYS]],
   [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
