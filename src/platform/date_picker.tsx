@@ -48,7 +48,7 @@ function DatePickerDialog({
           locale={request.locale}
           min={isoDay(request.first)}
           max={isoDay(request.last)}
-          value={isoDay(request.initial)}
+          value={isoDay(picked)}
           onIonChange={(event) => {
             const day = dayOfPickerValue(event.detail.value);
             if (day) setPicked(day);
