@@ -9,7 +9,6 @@ import {
 } from '../src/core/services/swipe_queue_storage';
 import { FeedService } from '../src/core/services/feed_service';
 import { ApiClient } from '../src/core/http_client/api_client';
-import { getNavigatorKey } from '../src/core/navigation/app_navigator';
 import { recordFigure } from './figures.mjs';
 
 const SWIPES = 1000;
@@ -35,7 +34,7 @@ test(`swipe queue: ${SWIPES} swipes enqueued and delivered`, async () => {
   const standIn = await startStandIn();
   try {
     resetClient(standIn.url);
-    await ApiClient.init(getNavigatorKey());
+    await ApiClient.init();
     const user = await standIn.control.createUser({ latitude: 55.7558, longitude: 37.6173, gender: 'male' });
     await signIn(user);
     const targets = Array.from({ length: SWIPES + 60 }, (_, i) => createCandidate(standIn, `Bench ${i}`));

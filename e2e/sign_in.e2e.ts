@@ -212,3 +212,41 @@ test('the language dialog switches the interface language', async ({ page }) => 
   // The card's own texts stay Russian.
   await expect(topPage(page).getByTestId('signin-card')).toContainText('Вход и регистрация');
 });
+
+test.describe('a change of language on the sign-in road keeps the page, its ticks and what was typed', () => {
+  const cases = [
+    { screen: 'the login card', openRegistration: false },
+    { screen: 'the registration screen', openRegistration: true },
+  ];
+  for (const { screen, openRegistration } of cases) {
+    test(screen, async ({ page, control }) => {
+      const login = await openLogin(page);
+      let card = login;
+      if (openRegistration) {
+        await login.getByTestId('signin-email-toggle').click();
+        await login.getByTestId('login-register').click();
+        card = topPage(page).getByTestId('signin-card');
+        await expect(topPage(page).getByTestId('register-logo')).toBeVisible();
+      }
+      await tickConsents(card);
+      await card.getByTestId('signin-email-toggle').click();
+      const email = card.getByTestId('login-email').locator(FIELD);
+      await email.fill('someone@example.com');
+      const before = (await control.requests('/api/v1/profile/settings')).length;
+
+      for (const code of ['en', 'es', 'zh', 'ru']) {
+        await topPage(page).getByTestId('language-button').click();
+        await page.getByTestId(`language-option-${code}`).click();
+        await expect(page.getByTestId('language-dialog')).toHaveCount(0);
+        if (openRegistration) await expect(topPage(page).getByTestId('register-logo')).toBeVisible();
+        for (const row of CONSENTS) await expect(card.getByTestId(`consent-${row}`)).toBeChecked();
+        await expect(email).toHaveValue('someone@example.com');
+      }
+      // Each change still went to the server, which refused it for want of a session.
+      await expect
+        .poll(async () => (await control.requests('/api/v1/profile/settings')).length - before)
+        .toBeGreaterThanOrEqual(4);
+      await expect(page.locator('.app-route')).toHaveCount(openRegistration ? 2 : 1);
+    });
+  }
+});

@@ -166,7 +166,8 @@ test('a filter changed on "/search-settings" applies on return: only matching ca
   expect(allowed.size).toBeGreaterThan(2);
   expect(allowed.has(DEMO_USER_ID)).toBe(false);
   await transitionDone(page);
-  await topPage(page).getByTestId('back-button').click();
+  // The settings screen sits in the drawer shell: the system back leaves it.
+  await page.goBack();
 
   const top = topPage(page).getByTestId('feed-top-card');
   await expect(top).toBeVisible({ timeout: 15_000 });

@@ -265,6 +265,16 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 40,
+    name: 'session_devices',
+    // What the devices list shows of each sign-in: the kind of device, the address and its agent.
+    sql: `
+      ALTER TABLE auth_sessions ADD COLUMN platform TEXT NOT NULL DEFAULT 'Web';
+      ALTER TABLE auth_sessions ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+      ALTER TABLE auth_sessions ADD COLUMN user_agent TEXT;
+    `,
+  },
+  {
     version: 60,
     name: 'wallet_and_missions',
     sql: `

@@ -205,3 +205,97 @@ describe('test-control API', () => {
     expect((await server.call('POST', '/__test/users', { photos: 9 })).status).toBe(400);
   });
 });
+
+describe('stored notifications', () => {
+  const list = async (token: string) => {
+    const items: Record<string, unknown>[] = [];
+    let query = '?limit=100';
+    for (;;) {
+      const page = (await server.call('GET', `/api/v1/notifications${query}`, undefined, token)).body as {
+        items: Record<string, unknown>[];
+        next_cursor_created_at: string | null;
+        next_cursor_id: string | null;
+      };
+      items.push(...page.items);
+      if (!page.next_cursor_id || !page.next_cursor_created_at) return items;
+      query = `?limit=100&${new URLSearchParams({
+        cursor_created_at: page.next_cursor_created_at,
+        cursor_id: page.next_cursor_id,
+      })}`;
+    }
+  };
+
+  it('stores that many, shared out over the days asked, newest first, in the record the list carries', async () => {
+    const { user_id, access_token } = await server.user();
+    const answer = await server.call('POST', '/__test/notifications', {
+      user_id,
+      count: 7,
+      type: 'message',
+      content: 'Анна',
+      content_args: { '0': 'Анна' },
+      entity_type: 'chat',
+      entity_id: 'c1',
+      payload: { chat_id: 'c1', preview: 'Привет' },
+      created_at: '2025-03-10T12:00:00.000Z',
+      spread_days: 3,
+    });
+    expect(answer.status).toBe(201);
+
+    const items = await list(access_token);
+    expect(items.map((n) => n.created_at)).toEqual([
+      '2025-03-10T12:00:00.000Z',
+      '2025-03-10T11:59:59.000Z',
+      '2025-03-10T11:59:58.000Z',
+      '2025-03-09T12:00:00.000Z',
+      '2025-03-09T11:59:59.000Z',
+      '2025-03-09T11:59:58.000Z',
+      '2025-03-08T12:00:00.000Z',
+    ]);
+    expect(items[0]).toEqual({
+      id: expect.any(String),
+      type: 'message',
+      content: 'Анна',
+      content_key: '',
+      content_args: { '0': 'Анна' },
+      entity_type: 'chat',
+      entity_id: 'c1',
+      payload: { chat_id: 'c1', preview: 'Привет' },
+      is_read: false,
+      created_at: '2025-03-10T12:00:00.000Z',
+    });
+    expect((answer.body as { notifications: unknown[] }).notifications).toEqual(items);
+  });
+
+  it('sends them on the live sockets only when asked to', async () => {
+    const { user_id, access_token } = await server.user();
+    const live = await openSocket(`${server.url}/api/v1/ws?token=${access_token}`);
+    try {
+      await server.call('POST', '/__test/notifications', { user_id, type: 'system', content: 'quiet' });
+      await server.call('POST', '/__test/notifications', {
+        user_id,
+        type: 'system',
+        content: 'loud',
+        is_read: true,
+        live: true,
+      });
+      expect(await live.next()).toEqual({
+        type: 'notification',
+        data: expect.objectContaining({ type: 'system', content: 'loud', is_read: true }),
+      });
+    } finally {
+      live.close();
+    }
+    expect((await list(access_token)).map((n) => n.content)).toEqual(['loud', 'quiet']);
+  });
+
+  it.each([
+    [{ user_id: 'nobody', type: 'system' }, 404],
+    [{ type: undefined }, 400],
+    [{ type: 'system', created_at: 'yesterday' }, 400],
+    [{ type: 'system', count: 0 }, 400],
+    [{ type: 'system', payload: 'text' }, 400],
+  ])('refuses %j with %i', async (body, status) => {
+    const { user_id } = await server.user();
+    expect((await server.call('POST', '/__test/notifications', { user_id, ...body })).status).toBe(status);
+  });
+});

@@ -23,6 +23,27 @@ export interface AccessClaims {
  */
 export type SessionEndedListener = (userId: string, sessionId: string | null) => void;
 
+/** Where a sign-in comes from, as the devices list shows it. */
+export interface SessionDevice {
+  platform: 'Android' | 'iOS' | 'Web';
+  ip: string;
+  userAgent: string | null;
+}
+
+const UNKNOWN_DEVICE: SessionDevice = { platform: 'Web', ip: '', userAgent: null };
+
+/** The device of a sign-in request: the platform read from its User-Agent, and its address. */
+export function sessionDevice(request: FastifyRequest): SessionDevice {
+  const agent = request.headers['user-agent'];
+  const userAgent = typeof agent === 'string' && agent.length > 0 ? agent.slice(0, 512) : null;
+  const platform = /android/i.test(userAgent ?? '')
+    ? 'Android'
+    : /iphone|ipad|ipod|\bios\b/i.test(userAgent ?? '')
+      ? 'iOS'
+      : 'Web';
+  return { platform, ip: request.ip, userAgent };
+}
+
 interface AccessPayload {
   sub: string;
   /** the sign-in session */
@@ -148,15 +169,14 @@ export class TokenService {
     return changed;
   }
 
-  /** A new sign-in session with its first pair of tokens. */
-  issueSession(userId: string): Session {
+  /** A new sign-in session with its first pair of tokens, opened from `device`. */
+  issueSession(userId: string, device: SessionDevice = UNKNOWN_DEVICE): Session {
     const sessionId = randomUUID();
     return this.db.transaction((): Session => {
-      prepared(this.db, 'INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(
-        sessionId,
-        userId,
-        nowIso(),
-      );
+      prepared(
+        this.db,
+        'INSERT INTO auth_sessions (id, user_id, created_at, platform, ip, user_agent) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(sessionId, userId, nowIso(), device.platform, device.ip, device.userAgent);
       const { token } = this.storeRefreshToken(userId, sessionId);
       return {
         access_token: this.issueAccessToken(userId, sessionId),

@@ -1,3 +1,4 @@
+import { followSessionEnd } from './core/navigation/session_end_route';
 import { StrictMode, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -91,7 +92,8 @@ async function main(): Promise<void> {
   AuthService.registerPushToken = () => PushTokenService.registerDeviceToken();
   await AuthService.init();
   // 13. Shared HTTP client with its authorisation interceptor.
-  await ApiClient.init(navigatorKey);
+  await ApiClient.init();
+  followSessionEnd(navigatorKey);
   // 14. Push handlers: the message that started the app is kept for "/home".
   await initPushHandlers();
   // 15. The live-events socket object; it opens nothing until the home screen starts it.

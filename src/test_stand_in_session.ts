@@ -2,6 +2,7 @@
  * Test support for services that need a signed-in client: builds on the shared stand-in fixture.
  * Only tests import this module.
  */
+import { followSessionEnd } from './core/navigation/session_end_route';
 import type { CreatedUser } from '../e2e/support/test_control';
 import { AppConfig } from './platform/config';
 import { MemorySecureStore, setSecureStoreForTests } from './platform/secure_store';
@@ -21,7 +22,8 @@ export async function freshClient(standIn: StandIn): Promise<NavigatorKey> {
   setSecureStoreForTests(new MemorySecureStore());
   await AuthService.init();
   const navigatorKey = new NavigatorKey();
-  await ApiClient.init(navigatorKey);
+  await ApiClient.init();
+  followSessionEnd(navigatorKey);
   return navigatorKey;
 }
 

@@ -53,9 +53,17 @@ export class TestControl {
   act(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     return this.call('POST', 'act', body);
   }
+  /** Stores notifications (see the stand-in's test control); the records come back newest first. */
+  notifications(body: Record<string, unknown>): Promise<{ notifications: Record<string, unknown>[] }> {
+    return this.call('POST', 'notifications', body);
+  }
   /** A moderation decision on a photo. */
   review(body: { kind: 'photo'; id: string; decision: 'approved' | 'rejected' }): Promise<unknown> {
     return this.call('POST', 'review', body);
+  }
+  /** A further sign-in session of the user, as from another device. */
+  addSession(userId: string, platform: 'Android' | 'iOS' | 'Web'): Promise<CreatedUser> {
+    return this.call('POST', 'sessions', { user_id: userId, platform });
   }
   expireTokens(userId: string): Promise<unknown> {
     return this.call('POST', 'expire-tokens', { user_id: userId });

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { nowIso } from '../db.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createUser, normalizeEmail } from '../services/users.ts';
-import { sha256Hex } from '../tokens.ts';
+import { sessionDevice, sha256Hex } from '../tokens.ts';
 
 /**
  * Sign-in: the provider flow with a proof key (start, the provider pages, exchange) and the
@@ -442,7 +442,7 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
     if (!fresh || !sameText(base64UrlSha256(verifier), row.code_challenge)) {
       return reply.code(400).send({ error: TEXT_BAD_CODE });
     }
-    return tokens.issueSession(accountFor(row));
+    return tokens.issueSession(accountFor(row), sessionDevice(request));
   });
 
   // ---- e-mail login of existing accounts ----
@@ -503,6 +503,6 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
     }
     clearFailures.run(accountKey);
     forgiveFailure.run(addressKey);
-    return tokens.issueSession(user.id);
+    return tokens.issueSession(user.id, sessionDevice(request));
   });
 };

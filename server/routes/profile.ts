@@ -194,7 +194,7 @@ export interface UserRow {
   last_active_at: string | null;
 }
 
-function findUser(db: Db, userId: string): UserRow | undefined {
+export function findUser(db: Db, userId: string): UserRow | undefined {
   return prepared(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
 }
 
@@ -295,7 +295,7 @@ function storeProfileChanges(db: Db, userId: string, changes: Record<string, unk
 
 // ---- settings ----
 
-function readSettings(db: Db, userId: string): Record<string, unknown> {
+export function readSettings(db: Db, userId: string): Record<string, unknown> {
   const row = prepared(db, 'SELECT data, updated_at FROM settings WHERE user_id = ?').get(userId) as
     { data: string; updated_at: string } | undefined;
   const stored = jsonObject(row?.data) ?? {};

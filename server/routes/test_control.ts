@@ -6,8 +6,10 @@ import { isLoopbackAddress } from '../loopback.ts';
 import type { RequestLog } from '../request_log.ts';
 import { chatBetween, isChatMember, markChatRead, postMessage, relayChatFrame } from '../services/chats.ts';
 import { recordSwipe } from '../services/matching.ts';
+import { createNotification, insertNotification, notificationJson } from '../services/notifications.ts';
 import { addGeneratedPhotos, reviewPhoto } from '../services/photos.ts';
 import { createUser, EmailTakenError, userExists } from '../services/users.ts';
+import { sessionDevice, type SessionDevice } from '../tokens.ts';
 import { addLedgerEntry, balanceOf, extendPremium, premiumUntil } from '../services/wallet.ts';
 
 export interface TestControlOptions {
@@ -42,6 +44,39 @@ interface ActBody {
   chat_id?: string;
   text?: string;
   is_typing?: boolean;
+}
+
+interface NewTestNotifications {
+  user_id: string;
+  count?: number;
+  type: string;
+  content?: string;
+  content_key?: string;
+  content_args?: Record<string, unknown> | null;
+  entity_type?: string | null;
+  entity_id?: string | null;
+  payload?: Record<string, unknown> | null;
+  is_read?: boolean;
+  /** the newest one's time; now when absent */
+  created_at?: string;
+  /** the notifications share out over this many days, the newest day first, one day apart */
+  spread_days?: number;
+  /** sent on the user's sockets (and the dev push channel) as the real ones are */
+  live?: boolean;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The times of `count` notifications, newest first: an equal share on each of `days` days going back
+ * from `newest`, one second apart within a day, so a day's notifications stay on that day.
+ */
+function spreadTimes(newest: Date, count: number, days: number): string[] {
+  const perDay = Math.ceil(count / days);
+  return Array.from({ length: count }, (_, i) => {
+    const day = Math.floor(i / perDay);
+    return new Date(newest.getTime() - day * DAY_MS - (i % perDay) * 1000).toISOString();
+  });
 }
 
 /** Push data values are texts, as FCM delivers them; objects become their JSON text. */
@@ -113,7 +148,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
         throw error;
       }
       addGeneratedPhotos(ctx.db, id, body.photos ?? 1, new Date().toISOString());
-      return reply.code(201).send(ctx.tokens.issueSession(id));
+      return reply.code(201).send(ctx.tokens.issueSession(id, sessionDevice(request)));
     },
   );
 
@@ -205,6 +240,60 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
     async (request) => ({ delivered: ctx.hub.sendToUser(request.body.user_id, request.body.frame) }),
   );
 
+  app.post<{ Body: NewTestNotifications }>(
+    '/__test/notifications',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'type'],
+          properties: {
+            user_id: userId,
+            count: { type: 'integer', minimum: 1, maximum: 1000 },
+            type: { type: 'string', maxLength: 64 },
+            content: { type: 'string', maxLength: 4000 },
+            content_key: { type: 'string', maxLength: 200 },
+            content_args: { type: ['object', 'null'] },
+            entity_type: { type: ['string', 'null'], maxLength: 64 },
+            entity_id: { type: ['string', 'null'], maxLength: 128 },
+            payload: { type: ['object', 'null'] },
+            is_read: { type: 'boolean' },
+            created_at: { type: 'string', minLength: 1, maxLength: 64 },
+            spread_days: { type: 'integer', minimum: 1, maximum: 366 },
+            live: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const missing = missingUser(reply, body.user_id);
+      if (missing) return missing;
+      const newest = body.created_at === undefined ? new Date() : new Date(body.created_at);
+      if (Number.isNaN(newest.getTime())) return reply.code(400).send({ error: 'bad_created_at' });
+      const count = body.count ?? 1;
+      const times = spreadTimes(newest, count, Math.min(body.spread_days ?? 1, count));
+      const made = times.map((createdAt) => {
+        const fields = {
+          userId: body.user_id,
+          type: body.type,
+          content: body.content,
+          contentKey: body.content_key,
+          contentArgs: body.content_args,
+          entityType: body.entity_type,
+          entityId: body.entity_id,
+          payload: body.payload,
+          isRead: body.is_read,
+          createdAt,
+        };
+        return body.live
+          ? createNotification(ctx, fields)
+          : notificationJson(insertNotification(ctx.db, fields));
+      });
+      return reply.code(201).send({ notifications: made });
+    },
+  );
+
   app.post<{ Body: { user_id: string } }>(
     '/__test/expire-tokens',
     { schema: { body: { type: 'object', required: ['user_id'], properties: { user_id: userId } } } },
@@ -259,6 +348,25 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
       const { id, decision } = request.body;
       if (!reviewPhoto(ctx.db, id, decision)) return reply.code(404).send({ error: 'photo_not_found' });
       return { kind: 'photo', id, decision };
+    },
+  );
+
+  // A further sign-in of an existing user, as if from another device.
+  app.post<{ Body: { user_id: string; platform: SessionDevice['platform'] } }>(
+    '/__test/sessions',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'platform'],
+          properties: { user_id: userId, platform: { type: 'string', enum: ['Android', 'iOS', 'Web'] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!userExists(ctx.db, request.body.user_id)) return reply.code(404).send({ error: 'user_not_found' });
+      const device = { ...sessionDevice(request), platform: request.body.platform };
+      return reply.code(201).send(ctx.tokens.issueSession(request.body.user_id, device));
     },
   );
 

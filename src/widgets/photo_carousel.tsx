@@ -92,7 +92,12 @@ export function PhotoCarousel({ photos, isOwner }: { photos: readonly PhotoInfo[
         data-testid="carousel-pager"
       >
         {current.slots.map((photo, index) => (
-          <div className="app-carousel-page" key={index} data-testid="carousel-page">
+          <div
+            className="app-carousel-page"
+            key={index}
+            data-testid="carousel-page"
+            data-photo-id={photo.photoId ?? undefined}
+          >
             <div className="app-carousel-tile">
               <AuthenticatedImage imageUrl={photoDisplayUrl(photo)} placeholder={() => <Placeholder />} />
               {isOwner && photo.isModerated !== null && (

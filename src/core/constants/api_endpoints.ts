@@ -49,6 +49,8 @@ export const ApiEndpoints = {
   togetherJoin: (activityId: string) => `/api/v1/together/${seg(activityId)}/join`,
   supportTicket: (ticketId: string) => `/api/v1/support/tickets/${seg(ticketId)}`,
   supportTicketMessages: (ticketId: string) => `/api/v1/support/tickets/${seg(ticketId)}/messages`,
+  /** Ending one device session of the signed-in user. */
+  deviceSession: (sessionId: string) => `/api/v1/auth/sessions/${seg(sessionId)}`,
   sendGift: (recipientId: string, giftId: string) => `/api/v1/gifts/${seg(recipientId)}/${seg(giftId)}`,
   photoUpload: () => '/api/v1/photos/',
   photo: (photoId: string) => `/api/v1/photos/${seg(photoId)}`,

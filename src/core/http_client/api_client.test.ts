@@ -1,4 +1,5 @@
 // jsdom: axios goes through XHR, which the stand-in lets through with its test-only CORS headers.
+import { followSessionEnd } from '../navigation/session_end_route';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -38,7 +39,8 @@ beforeEach(async () => {
   nav = mountedNavigator('/home');
   pushed = [];
   nav.key.navigator.addObserver({ didPush: (route) => pushed.push(route.settings.name) });
-  await ApiClient.init(nav.key);
+  await ApiClient.init();
+  followSessionEnd(nav.key);
 });
 
 afterEach(async () => {

@@ -5,8 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { ApiConfig } from '../constants/api_endpoints';
-import { AuthService, type RefreshOutcome } from '../services/auth_service';
-import type { NavigatorKey } from '../navigation/app_navigator';
+import { AuthService, type RefreshOutcome, type SessionEnd } from '../services/auth_service';
 import { AppException } from '../utils/app_exception';
 import { asString, isJsonMap } from '../utils/json';
 import { textForm } from '../../models/record_fields';
@@ -19,6 +18,8 @@ declare module 'axios' {
 }
 
 export const AUTH_RETRIED_FLAG = 'vlx_auth_retried';
+/** Set on a request that went out with an access token. */
+const TOKEN_SENT_FLAG = 'vlx_token_sent';
 const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** The per-request status check services pass: every status from 200 to 499 is an answer. */
@@ -30,6 +31,8 @@ export interface SessionOperations {
   getToken(): Promise<string | null>;
   refreshSession(): Promise<RefreshOutcome>;
   logout(): Promise<void>;
+  /** Tells whoever follows the session that it has ended. */
+  ended(end: SessionEnd): void;
 }
 
 type Recovery = { kind: 'none'; keepSession: boolean } | { kind: 'answer'; response: AxiosResponse };
@@ -38,19 +41,23 @@ function isRetried(config: InternalAxiosRequestConfig | undefined): boolean {
   return config?.extra?.[AUTH_RETRIED_FLAG] === true;
 }
 
+function carriedToken(config: InternalAxiosRequestConfig | undefined): boolean {
+  return config?.extra?.[TOKEN_SENT_FLAG] === true;
+}
+
 function isApiRequest(config: InternalAxiosRequestConfig): boolean {
   return ApiConfig.isApiHost(axios.getUri(config));
 }
 
 /**
  * Puts the access token on requests to the API host and turns a 401 into one shared refresh,
- * one retry and, when that does not help, a sign-out to "/login".
+ * one retry and, when that does not help, a sign-out that the session store announces (the app
+ * shell turns it into the jump to "/login").
  */
 export class AuthInterceptor {
   constructor(
     private readonly client: AxiosInstance,
     private readonly session: SessionOperations,
-    private readonly navigatorKey: () => NavigatorKey | null,
   ) {}
 
   install(): void {
@@ -69,6 +76,7 @@ export class AuthInterceptor {
     }
     const token = await this.session.getToken();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    config.extra = { ...config.extra, [TOKEN_SENT_FLAG]: Boolean(token) };
     return config;
   }
 
@@ -98,7 +106,7 @@ export class AuthInterceptor {
     if (recovery.kind === 'answer' && recovery.response.status !== 401) return recovery.response;
     // `_recover` marks the config once it retried; that retry already ended the session on a 401.
     if (!isRetried(config) && !(recovery.kind === 'none' && recovery.keepSession)) {
-      await this._expireSession();
+      await this._expireSession(carriedToken(config));
     }
     return null;
   }
@@ -119,28 +127,27 @@ export class AuthInterceptor {
     config.extra = { ...config.extra, [AUTH_RETRIED_FLAG]: true };
     try {
       const response = await this.client.request(config);
-      if (response.status === 401) await this._expireSession();
+      if (response.status === 401) await this._expireSession(true);
       return { kind: 'answer', response };
     } catch (error) {
       if (error instanceof AxiosError && error.response?.status === 401) {
-        await this._expireSession();
+        await this._expireSession(true);
         return { kind: 'none', keepSession: false };
       }
       throw error;
     }
   }
 
-  async _expireSession(): Promise<void> {
+  async _expireSession(carriedToken: boolean): Promise<void> {
     try {
       await this.session.logout();
     } finally {
-      this.navigatorKey()?.currentState?.pushNamedAndRemoveUntil('/login', () => false);
+      this.session.ended({ carriedToken });
     }
   }
 }
 
 let _dio: AxiosInstance | null = null;
-let _navigatorKey: NavigatorKey | null = null;
 let _interceptor: AuthInterceptor | null = null;
 
 export const ApiClient = {
@@ -150,30 +157,21 @@ export const ApiClient = {
     return _dio;
   },
 
-  get navigatorKey(): NavigatorKey | null {
-    return _navigatorKey;
-  },
-
-  /** Installs the interceptor once; later calls only replace the navigator handle. */
-  async init(navigatorKey: NavigatorKey): Promise<void> {
-    _navigatorKey = navigatorKey;
+  /** Installs the interceptor once. */
+  async init(): Promise<void> {
     if (_interceptor) return;
-    _interceptor = new AuthInterceptor(
-      ApiClient.dio,
-      {
-        getToken: () => AuthService.getToken(),
-        refreshSession: () => AuthService.refreshSession(),
-        logout: () => AuthService.logout(),
-      },
-      () => _navigatorKey,
-    );
+    _interceptor = new AuthInterceptor(ApiClient.dio, {
+      getToken: () => AuthService.getToken(),
+      refreshSession: () => AuthService.refreshSession(),
+      logout: () => AuthService.logout(),
+      ended: (end) => AuthService.sessionEnded.emit(end),
+    });
     _interceptor.install();
   },
 
   /** Tests start from a fresh client. */
   resetForTests(): void {
     _dio = null;
-    _navigatorKey = null;
     _interceptor = null;
   },
 };

@@ -1,3 +1,4 @@
+import { leadsToLogin } from '../navigation/session_end_route';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import axios, { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
@@ -52,21 +53,22 @@ describe('AuthInterceptor', () => {
 
           const client = axios.create({ adapter });
           const nav = mountedNavigator('/home');
-          new AuthInterceptor(
-            client,
-            {
-              getToken: () => s.schedule(Promise.resolve(), 'read token').then(() => token),
-              refreshSession: () => {
-                asked += 1;
-                if (asked === n) everyoneAsked.complete();
-                return refresh();
-              },
-              logout: async () => {
-                logouts += 1;
-              },
+          new AuthInterceptor(client, {
+            getToken: () => s.schedule(Promise.resolve(), 'read token').then(() => token),
+            refreshSession: () => {
+              asked += 1;
+              if (asked === n) everyoneAsked.complete();
+              return refresh();
             },
-            () => nav.key,
-          ).install();
+            logout: async () => {
+              logouts += 1;
+            },
+            ended: (end) => {
+              if (leadsToLogin(end, nav.key.navigator.stack)) {
+                void nav.key.navigator.pushNamedAndRemoveUntil('/login', () => false);
+              }
+            },
+          }).install();
 
           const calls = Array.from({ length: n }, (_, i) =>
             client

@@ -23,7 +23,7 @@ function renderRoute(name: string, args?: unknown) {
 }
 
 describe('route table', () => {
-  it('holds the eighteen named routes in order, then the drawer\'s own four', () => {
+  it("holds the eighteen named routes in order, the sign-in road's two pages, then the drawer's own four", () => {
     expect([...routeBuilders().keys()]).toEqual([
       '/',
       '/login',
@@ -43,6 +43,8 @@ describe('route table', () => {
       '/onboarding',
       '/gamification',
       '/profile-media',
+      '/register',
+      '/legal-document',
       '/feed',
       '/profile',
       '/settings',

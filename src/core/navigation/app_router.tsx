@@ -8,16 +8,22 @@ import {
 } from './route_args';
 import type { RootScope } from '../../root_scope';
 import { PlainTitledPage } from '../../widgets/plain_titled_page';
+import { DeadEndWayOut } from '../../widgets/dead_end_way_out';
 
 const SplashScreen = lazy(() => import('../../screens/splash_screen/splash_screen'));
 const ViewProfileScreen = lazy(() => import('../../screens/profile/view_profile_screen'));
 const MatchesScreen = lazy(() => import('../../screens/matches/matches_screen'));
 const LoginScreen = lazy(() => import('../../features/auth/login_screen'));
+const RegisterScreen = lazy(() => import('../../features/auth/register_screen'));
+const LegalDocumentScreen = lazy(() => import('../../features/auth/legal_document_screen'));
 const OnboardingScreen = lazy(() => import('../../features/onboarding/onboarding_screen'));
 const HomeScreen = lazy(() => import('../../features/home/home_screen'));
 const ChatScreen = lazy(() => import('../../screens/chat/chat_screen'));
 const ChatsListScreen = lazy(() => import('../../screens/chat/chats_list_screen'));
 const SwipeFeedScreen = lazy(() => import('../../screens/feed/swipe_feed_screen'));
+const NotificationsScreen = lazy(() => import('../../screens/notifications/notifications_screen'));
+const SettingsScreen = lazy(() => import('../../screens/settings/settings_screen'));
+const AccountScreen = lazy(() => import('../../screens/account/account_screen'));
 const MyProfileScreen = lazy(() => import('../../screens/profile/my_profile_screen'));
 const GamificationScreen = lazy(() => import('../../screens/gamification/gamification_screen'));
 const WalletScreen = lazy(() => import('../../screens/wallet/wallet_screen'));
@@ -43,7 +49,10 @@ function pending(titleKey: string, testId: string): RouteBuilder {
 export function UnknownRouteScreen() {
   return (
     <PlainTitledPage title="404" testId="unknown-route">
-      <div className="app-center-fill">Route not found</div>
+      <div className="app-center-fill app-dead-end">
+        Route not found
+        <DeadEndWayOut />
+      </div>
     </PlainTitledPage>
   );
 }
@@ -51,9 +60,18 @@ export function UnknownRouteScreen() {
 export function MissingArgumentScreen({ name }: { name: string }) {
   return (
     <PlainTitledPage title="" testId="missing-argument">
-      <div className="app-center-fill">Missing route argument: {name}</div>
+      <div className="app-center-fill app-dead-end">
+        Missing route argument: {name}
+        <DeadEndWayOut />
+      </div>
     </PlainTitledPage>
   );
+}
+
+function buildLegalDocument({ route }: RouteBuildContext): ReactNode {
+  const type = route.settings.arguments;
+  if (typeof type !== 'string' || type === '') return <MissingArgumentScreen name="documentType" />;
+  return <LegalDocumentScreen documentType={type} />;
 }
 
 function buildChatScreen({ route }: RouteBuildContext): ReactNode {
@@ -97,8 +115,8 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
       '/home',
       ({ scope }) => <HomeScreen onThemeChanged={(mode) => void scope.themeNotifier.setTheme(mode)} />,
     ],
-    ['/search-settings', pending('settings', 'settings-screen')],
-    ['/notifications', pending('notifications', 'notifications-screen')],
+    ['/search-settings', () => <SettingsScreen initialTab={2} />],
+    ['/notifications', () => <NotificationsScreen />],
     ['/chats', () => <ChatsListScreen />],
     ['/chat', buildChatScreen],
     ['/view-profile', buildViewProfile],
@@ -108,14 +126,17 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/wallet', () => <WalletScreen />],
     ['/gifts', buildGifts],
     ['/verification', pending('verification_title', 'verification-screen')],
-    ['/account', pending('account_title', 'account-screen')],
+    ['/account', () => <AccountScreen />],
     ['/onboarding', () => <OnboardingScreen />],
     ['/gamification', () => <GamificationScreen />],
     ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
+    // The sign-in road's own pages, opened by name so its screens need not import each other.
+    ['/register', () => <RegisterScreen />],
+    ['/legal-document', buildLegalDocument],
     // The drawer's own entries.
     ['/feed', () => <SwipeFeedScreen />],
     ['/profile', () => <MyProfileScreen />],
-    ['/settings', pending('drawer_settings', 'settings-screen')],
+    ['/settings', () => <SettingsScreen initialTab={0} />],
     ['/support', pending('drawer_support', 'support-screen')],
   ]);
   return _routeBuilders;

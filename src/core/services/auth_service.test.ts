@@ -53,7 +53,7 @@ const statuses = async (path: string) => (await standIn.requests(path)).map((r) 
  * holds is spent (a token just used still answers a racing refresh until its successor is used).
  */
 async function spend(refreshToken: string): Promise<void> {
-  const use = async (token: string): Promise<string> => {
+  const refreshOnce = async (token: string): Promise<string> => {
     const response = await fetch(`${standIn.url}${REFRESH_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -62,7 +62,7 @@ async function spend(refreshToken: string): Promise<void> {
     expect(response.status).toBe(200);
     return ((await response.json()) as { refresh_token: string }).refresh_token;
   };
-  await use(await use(refreshToken));
+  await refreshOnce(await refreshOnce(refreshToken));
 }
 
 const sessionOf = (user: CreatedUser): StoredSession => ({

@@ -1,4 +1,5 @@
 import { ValueNotifier } from '../utils/observable';
+import { Emitter } from '../utils/emitter';
 import { debugLog } from '../utils/debug_log';
 import { singleFlight } from '../utils/single_flight';
 import { isJsonMap } from '../utils/json';
@@ -37,6 +38,12 @@ function describe(error: unknown): string {
   return `${String(error)}\n${stack}`;
 }
 
+/** A session the server no longer accepts was ended; the app shell decides where to go. */
+export interface SessionEnd {
+  /** The refused request carried an access token (false: it was sent by nobody signed in). */
+  readonly carriedToken: boolean;
+}
+
 /** Registers the push token after a renewal; set by start-up to the push-token service. */
 export type PushTokenRegistrar = () => Promise<void>;
 
@@ -44,6 +51,9 @@ export type PushTokenRegistrar = () => Promise<void>;
 export class AuthService {
   /** The signed-in user's id; null when signed out, never an empty text. */
   static readonly sessionUserId = new ValueNotifier<string | null>(null);
+
+  /** Every end of a session that the server refused (after the refresh could not help). */
+  static readonly sessionEnded = new Emitter<SessionEnd>();
 
   static registerPushToken: PushTokenRegistrar | null = null;
 

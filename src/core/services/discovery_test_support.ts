@@ -3,6 +3,7 @@
  * straight into its database, and ways to follow the shared client's requests while the timers are
  * fake. Only tests import this module.
  */
+import { followSessionEnd } from '../navigation/session_end_route';
 import { vi } from 'vitest';
 import type { AxiosResponse } from 'axios';
 import { clearData } from '../../../server/db';
@@ -225,7 +226,8 @@ export async function startFeedClient(standIn: StandIn): Promise<FeedClient> {
   clearData(standIn.app.ctx.db);
   await standIn.control.clearFaults();
   resetClient(standIn.url);
-  await ApiClient.init(mountedNavigator('/home').key);
+  await ApiClient.init();
+  followSessionEnd(mountedNavigator('/home').key);
   setConnectivityForTests(new FakeConnectivity());
   const me = await standIn.control.createUser({ name: 'Me' });
   await signIn(me);

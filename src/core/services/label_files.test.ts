@@ -17,6 +17,7 @@ import {
   wantsChildrenOptions,
 } from '../constants/profile_values';
 import { COMMON_TAB_PROBLEM_KEYS, EDIT_PROFILE_TAB_KEYS } from '../../screens/profile/edit_profile_form';
+import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
@@ -123,6 +124,10 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
       plan.subtitleKey,
       ...(plan.badgeKey ? [plan.badgeKey] : []),
     ]),
+  ],
+  [
+    'preference switches: titles, subtitles and the settings keys named in the saved message',
+    PREFERENCE_SWITCHES.flatMap((entry) => [entry.titleKey, entry.subtitleKey, entry.key]),
   ],
   [
     'love_test_q + n, with its two statements',

@@ -1,3 +1,4 @@
+import { followSessionEnd } from '../navigation/session_end_route';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationsController } from './notifications_controller';
 import { ApiClient } from '../http_client/api_client';
@@ -23,7 +24,8 @@ let controller: NotificationsController;
 beforeEach(async () => {
   standIn = await startStandIn();
   resetClient(standIn.url);
-  await ApiClient.init(mountedNavigator().key);
+  await ApiClient.init();
+  followSessionEnd(mountedNavigator().key);
   user = await standIn.control.createUser();
   await signIn(user);
   reported = [];
@@ -221,5 +223,75 @@ describe('NotificationsController live items and read marks', () => {
     } finally {
       process.env.TZ = zone;
     }
+  });
+});
+
+describe('NotificationsController under overlapping calls', () => {
+  it('adds no second copy of a live notification that a later page also brings, and keeps the live one', async () => {
+    seed(45);
+    await controller.loadInitial();
+    await standIn.control.addFault({ method: 'GET', path_prefix: LIST_PATH, delay_ms: 150, times: 1 });
+    const paging = controller.loadMoreIfNeeded(19);
+    // n20 is on the page on its way; the live copy says it is read.
+    controller.addIncomingNotification(incoming('n20', minute(20), true));
+    await paging;
+
+    expect(ids()).toEqual(newest(45, 40));
+    expect(controller.items.find((n) => n.id === 'n20')?.isRead).toBe(true);
+  });
+
+  it('a pull while a page is on its way waits for it, then loads the first page again', async () => {
+    seed(45);
+    await controller.loadInitial();
+    await standIn.control.addFault({ method: 'GET', path_prefix: LIST_PATH, delay_ms: 150, times: 1 });
+    const paging = controller.loadMoreIfNeeded(19);
+    const pulling = controller.refresh();
+    expect(controller.hasLoaded).toBe(true); // the list stays while the page is on its way
+    await paging;
+    await pulling;
+    expect([ids(), controller.hasLoaded, controller.isLoading]).toEqual([newest(45, 20), true, false]);
+    const sent = (await standIn.requests(LIST_PATH)).filter((r) => r.path === LIST_PATH);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('after a failed page asks nothing more until a retry, which fetches that page', async () => {
+    seed(45);
+    await controller.loadInitial();
+    await standIn.control.addFault({ method: 'GET', path_prefix: LIST_PATH, status: 503, times: 1 });
+
+    await controller.loadMoreIfNeeded(19);
+    expect([controller.pageFailed, controller.error, ids()]).toEqual([
+      true,
+      'Request failed with status code 503',
+      newest(45, 20),
+    ]);
+    // Every later draw of the last rows asks again; none of them may reach the server.
+    for (const index of [15, 18, 19]) await controller.loadMoreIfNeeded(index);
+    expect(await pageRequests()).toBe(2);
+
+    await controller.retryMore();
+    expect([controller.pageFailed, ids(), await pageRequests()]).toEqual([false, newest(45, 40), 3]);
+  });
+
+  it('after a failed page lets the rows ask again once paging resumes', async () => {
+    seed(25);
+    await controller.loadInitial();
+    await standIn.control.addFault({ method: 'GET', path_prefix: LIST_PATH, status: 503, times: 1 });
+    await controller.loadMoreIfNeeded(19);
+
+    controller.resumePaging();
+    await controller.loadMoreIfNeeded(10); // far from the end: still nothing
+    expect(await pageRequests()).toBe(2);
+    await controller.loadMoreIfNeeded(19);
+    expect([ids(), controller.hasMore]).toEqual([newest(25, 25), false]);
+  });
+
+  it('drops a page that arrives after the screen let the list go', async () => {
+    seed(3);
+    await standIn.control.addFault({ method: 'GET', path_prefix: LIST_PATH, delay_ms: 100, times: 1 });
+    const loading = controller.loadInitial();
+    controller.dispose();
+    await loading;
+    expect([ids(), reported]).toEqual([[], []]);
   });
 });

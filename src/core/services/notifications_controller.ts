@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../utils/observable';
 import { errorText } from '../utils/app_exception';
 import { NotificationsService } from './notifications_service';
-import type { NotificationResponse } from '../../models/notification_response';
+import type { NotificationResponse, NotificationsPage } from '../../models/notification_response';
 
 const PREFETCH_DISTANCE = 5;
 
@@ -18,6 +18,9 @@ export class NotificationsController extends ChangeNotifier {
   private _isLoading = false;
   private _hasLoaded = false;
   private _error: string | null = null;
+  private _pageFailed = false;
+  /** The page request on its way, so a pull can wait for it. */
+  private _running: Promise<void> | null = null;
 
   constructor(readonly onUnreadChanged: (count: number) => void) {
     super();
@@ -58,6 +61,13 @@ export class NotificationsController extends ChangeNotifier {
   get error(): string | null {
     return this._error;
   }
+  /**
+   * A later page failed: no further page is asked for until `retryMore` or `resumePaging`, so a
+   * list that asks on every draw of its last rows does not send the same failing request again and again.
+   */
+  get pageFailed(): boolean {
+    return this._pageFailed;
+  }
   get nextCursorCreatedAt(): string | null {
     return this._nextCursorCreatedAt;
   }
@@ -78,53 +88,89 @@ export class NotificationsController extends ChangeNotifier {
     return groups;
   }
 
-  async loadInitial(options: { onlyUnread?: boolean } = {}): Promise<void> {
-    if (this._isLoading || this._hasLoaded) return;
+  loadInitial(options: { onlyUnread?: boolean } = {}): Promise<void> {
+    if (this._isLoading || this._hasLoaded) return Promise.resolve();
     this._items = [];
     this._nextCursorCreatedAt = null;
     this._nextCursorId = null;
     this._error = null;
-    this._isLoading = true;
-    this.notifyListeners();
-    try {
-      const page = await NotificationsService.getNotifications(options.onlyUnread ?? false);
-      this._items = [...this._items, ...page.items].sort(newestFirst);
-      this._nextCursorCreatedAt = page.nextCursorCreatedAt;
-      this._nextCursorId = page.nextCursorId;
-      this._hasLoaded = true;
-      this._reportUnread();
-    } catch (error) {
-      this._error = errorText(error);
-    }
-    this._isLoading = false;
-    this.notifyListeners();
+    this._pageFailed = false;
+    return this._runPage(async () => {
+      try {
+        const page = await NotificationsService.getNotifications(options.onlyUnread ?? false);
+        if (this.isDisposed) return;
+        this._addPage(page);
+        this._hasLoaded = true;
+        this._reportUnread();
+      } catch (error) {
+        this._error = errorText(error);
+      }
+    });
   }
 
+  /** Loads the first page of all notifications again; a page on its way is waited for first. */
   async refresh(): Promise<void> {
+    while (this._running) await this._running;
+    if (this.isDisposed) return;
     this._hasLoaded = false;
     await this.loadInitial({ onlyUnread: false });
   }
 
-  async loadMoreIfNeeded(index: number): Promise<void> {
-    if (this._isLoading || !this.hasMore) return;
-    if (this._items.length - 1 - index > PREFETCH_DISTANCE) return;
+  loadMoreIfNeeded(index: number): Promise<void> {
+    if (this._isLoading || !this.hasMore || this._pageFailed) return Promise.resolve();
+    if (this._items.length - 1 - index > PREFETCH_DISTANCE) return Promise.resolve();
+    return this._runPage(async () => {
+      try {
+        const page = await NotificationsService.getNotifications(
+          false,
+          this._nextCursorCreatedAt,
+          this._nextCursorId,
+        );
+        if (this.isDisposed) return;
+        this._addPage(page);
+        this._reportUnread();
+      } catch (error) {
+        this._error = errorText(error);
+        this._pageFailed = true;
+      }
+    });
+  }
+
+  /** Asks for the page that failed once more (the retry row). */
+  retryMore(): Promise<void> {
+    this.resumePaging();
+    return this.loadMoreIfNeeded(this._items.length - 1);
+  }
+
+  /** Lets the rows near the end ask for the page that failed again (the person scrolled on). */
+  resumePaging(): void {
+    if (!this._pageFailed) return;
+    this._pageFailed = false;
+    this.notifyListeners();
+  }
+
+  private _runPage(request: () => Promise<void>): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
-    try {
-      const page = await NotificationsService.getNotifications(
-        false,
-        this._nextCursorCreatedAt,
-        this._nextCursorId,
-      );
-      this._items = [...this._items, ...page.items].sort(newestFirst);
-      this._nextCursorCreatedAt = page.nextCursorCreatedAt;
-      this._nextCursorId = page.nextCursorId;
-      this._reportUnread();
-    } catch (error) {
-      this._error = errorText(error);
-    }
-    this._isLoading = false;
-    this.notifyListeners();
+    const running = request().finally(() => {
+      this._running = null;
+      this._isLoading = false;
+      this.notifyListeners();
+    });
+    this._running = running;
+    return running;
+  }
+
+  /**
+   * Appends a page and sorts. An id that is already loaded is not added again: a live notification
+   * that arrived while the page was on its way stays as it came.
+   */
+  private _addPage(page: NotificationsPage): void {
+    const loaded = new Set(this._items.map((item) => item.id));
+    const fresh = page.items.filter((item) => !loaded.has(item.id));
+    this._items = [...this._items, ...fresh].sort(newestFirst);
+    this._nextCursorCreatedAt = page.nextCursorCreatedAt;
+    this._nextCursorId = page.nextCursorId;
   }
 
   async markAsRead(id: string): Promise<void> {

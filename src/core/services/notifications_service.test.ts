@@ -1,3 +1,4 @@
+import { followSessionEnd } from '../navigation/session_end_route';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AxiosError } from 'axios';
 import { NotificationsService } from './notifications_service';
@@ -20,7 +21,8 @@ let user: CreatedUser;
 beforeEach(async () => {
   standIn = await startStandIn();
   resetClient(standIn.url);
-  await ApiClient.init(mountedNavigator().key);
+  await ApiClient.init();
+  followSessionEnd(mountedNavigator().key);
   user = await standIn.control.createUser();
   await signIn(user);
 });

@@ -1,3 +1,4 @@
+import { followSessionEnd } from '../navigation/session_end_route';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fc from 'fast-check';
@@ -52,7 +53,8 @@ let services: SwipeQueueService[];
 beforeEach(async () => {
   client = resetClient(standIn.url);
   nav = mountedNavigator('/home');
-  await ApiClient.init(nav.key);
+  await ApiClient.init();
+  followSessionEnd(nav.key);
   MatchCelebrationService.navigatorKey = nav.key;
   connectivity = new FakeConnectivity(['wifi']);
   setConnectivityForTests(connectivity);

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -13,8 +13,6 @@ import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { useLanguage } from '../../root_scope';
 import { LoginFormModel } from './login_form_model';
 import { useScreenModel } from '../../core/utils/use_screen_model';
-
-const RegisterScreen = lazy(() => import('./register_screen'));
 
 const isEnter = (event: KeyboardEvent) => event.key === 'Enter';
 const isPressKey = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Enter';
@@ -144,7 +142,7 @@ export function LoginForm() {
         expand="block"
         fill="outline"
         className="app-login-register"
-        onClick={() => void navigator.push(() => <RegisterScreen />)}
+        onClick={() => void navigator.pushNamed('/register')}
         data-testid="login-register"
       >
         <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />

@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { AppNavigator } from '../../core/navigation/app_navigator';
@@ -17,7 +16,10 @@ async function mount() {
   navigator.start('/login', null);
   const view = render(
     <RootScopeContext.Provider value={scope}>
-      <NavigatorView navigator={navigator} buildRoute={() => <SocialAuthForm />} />
+      <NavigatorView
+        navigator={navigator}
+        buildRoute={(route) => (route.settings.name === '/login' ? <SocialAuthForm /> : <div />)}
+      />
     </RootScopeContext.Provider>,
   );
   // The card's model is made once the card is mounted.
@@ -56,8 +58,7 @@ describe('SocialAuthForm', () => {
     for (const type of ['terms', 'privacy', 'consent']) {
       fireEvent.click(view.getByTestId(`consent-${type}-link`));
       expect(navigator.stack).toHaveLength(2);
-      const page = navigator.stack[1]?.page?.() as ReactElement<{ documentType: string }>;
-      expect(page.props.documentType).toBe(type);
+      expect(navigator.stack[1]?.settings).toEqual({ name: '/legal-document', arguments: type });
       expect(ROWS.map((row) => box(row).checked)).toEqual([true, false, false, false]);
       act(() => void navigator.pop());
     }

@@ -1,4 +1,4 @@
-import { lazy, useId } from 'react';
+import { useId } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
@@ -9,8 +9,6 @@ import { LoginForm } from './login_form';
 import { SocialAuthFormModel } from './social_auth_form_model';
 import { useScreenModel } from '../../core/utils/use_screen_model';
 import type { LegalDocumentType } from './legal_documents_service';
-
-const LegalDocumentScreen = lazy(() => import('./legal_document_screen'));
 
 // The card's own texts are Russian in every interface language.
 const TITLE = 'Вход и регистрация';
@@ -27,9 +25,9 @@ const PROVIDERS = [
 ] as const;
 const EMAIL_ROW = 'Войти по email в существующий аккаунт';
 
-/** Opens a legal document as a page of its own (not a named route). */
+/** Opens a legal document as a page of its own. */
 function _document(navigator: AppNavigator, type: LegalDocumentType): void {
-  void navigator.push(() => <LegalDocumentScreen documentType={type} />);
+  void navigator.pushNamed('/legal-document', type);
 }
 
 /** The sign-in card of the login and registration screens: two providers behind the consents, and e-mail. */

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, close, flame, heart } from 'ionicons/icons';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
+import { useInView } from '../../../core/utils/use_in_view';
 import { useListenable } from '../../../core/utils/observable';
 import { ProfileEntryPoint } from '../../../models/profile_entry_point';
 import type { UserProfileResponse } from '../../../models/user_profile_response';
@@ -73,8 +74,6 @@ export const DISLIKES_TAB: PeopleTabSpec = {
   createController: () => new DislikesTabController(),
 };
 
-const canObserve = typeof IntersectionObserver !== 'undefined';
-
 /** A person row that asks for the next page whenever it is drawn while in view. */
 function PersonRow({
   profile,
@@ -88,17 +87,7 @@ function PersonRow({
   onTap: () => void;
 }) {
   const element = useRef<HTMLDivElement>(null);
-  const [inView, setInView] = useState(!canObserve);
-
-  useEffect(() => {
-    const node = element.current;
-    if (!canObserve || !node) return;
-    const observer = new IntersectionObserver((entries) =>
-      setInView(entries.some((entry) => entry.isIntersecting)),
-    );
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
+  const inView = useInView(element);
 
   useEffect(() => {
     if (!inView) return;

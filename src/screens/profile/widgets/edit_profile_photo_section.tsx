@@ -58,7 +58,7 @@ function PhotoSourceSheet({
       dismissLabel={getLabel('cancel')}
       onDismiss={() => close(null)}
     >
-      <div className="app-photos-sheet" role="dialog" aria-modal="true">
+      <div className="app-photos-sheet" role="dialog" aria-modal="true" aria-label={getLabel('upload_photo')}>
         {rows.map(({ source, icon, label }) => (
           <button
             key={source}

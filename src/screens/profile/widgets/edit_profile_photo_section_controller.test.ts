@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProfileService } from '../../../core/services/profile_service';
+import { CACHED_PROFILE_PREF, ProfileService } from '../../../core/services/profile_service';
+import { AppPreferences } from '../../../platform/preferences';
 import { Completer } from '../../../core/utils/completer';
 import { PhotoInfo, UserProfileResponse, type PhotoInfoFields } from '../../../models/user_profile_response';
 import type { CameraFacility, MediaRequest, MediaSource } from '../../../platform/camera';
@@ -315,6 +316,33 @@ describe('making a photo main', () => {
     await standIn.control.addFault({ method: 'PATCH', path_prefix: '/api/v1/photos', status, body });
     await controller.setMain(1);
     expect(view.snackBars).toEqual([[message, 'failure']]);
+    expect(slotIds(controller.slots)).toEqual(before);
+  });
+
+  it.each([
+    ['"id"', { id: 'from-id', photoId: 'from-photo-id' }, 'from-id'],
+    ['"photoId" without "id"', { photoId: 'from-photo-id' }, 'from-photo-id'],
+  ])('sends the new main photo of an empty slot to the id under %s', async (_name, answer, id) => {
+    await standIn.control.addFault({
+      method: 'POST',
+      path_prefix: '/api/v1/photos',
+      status: 201,
+      body: answer,
+    });
+    await controller.setMain(2);
+    const patches = (await standIn.requests('/api/v1/photos')).filter(
+      (request) => request.method === 'PATCH' && request.user_id === me.user_id,
+    );
+    expect(patches.map((request) => request.path)).toEqual([`/api/v1/photos/${id}/main`]);
+  });
+
+  it('shows success when the answer is 204 even if no profile is cached afterwards, and keeps the slots', async () => {
+    const before = slotIds(controller.slots);
+    await AppPreferences.remove(CACHED_PROFILE_PREF);
+    await standIn.control.addFault({ method: 'PATCH', path_prefix: '/api/v1/photos', status: 204, body: '' });
+    await standIn.control.addFault({ method: 'GET', path_prefix: '/api/v1/profile/', status: 500, times: 1 });
+    await controller.setMain(1);
+    expect(view.snackBars).toEqual([['success_set_main_photo', 'success']]);
     expect(slotIds(controller.slots)).toEqual(before);
   });
 

@@ -1,0 +1,170 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { downloadOutline, trashBinOutline } from 'ionicons/icons';
+import { getNavigatorKey } from '../../core/navigation/app_navigator';
+import { useAppNavigator } from '../../core/navigation/navigator_view';
+import { AccountService } from '../../core/services/account_service';
+import { AuthService } from '../../core/services/auth_service';
+import type { LanguageService } from '../../core/services/language_service';
+import { shareJsonText } from '../../platform/share';
+import { useRootScope } from '../../root_scope';
+import { DialogBackdrop } from '../../widgets/dialog_backdrop';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { MainLayout } from '../main_layout/main_layout';
+import './account_screen.css';
+
+/** The typed word matches the confirmation word, ignoring surrounding blanks and case. */
+export function matchesConfirmWord(typed: string, word: string): boolean {
+  return typed.trim().toUpperCase() === word.toUpperCase();
+}
+
+function DeleteAccountDialog({
+  language,
+  answer,
+}: {
+  language: LanguageService;
+  answer: (value: boolean | null) => void;
+}) {
+  const getLabel = language.getLabel;
+  const [text, setText] = useState('');
+  const word = getLabel('account_delete_confirm_word');
+  const matches = matchesConfirmWord(text, word);
+  return (
+    <DialogBackdrop
+      testId="delete-account-dialog"
+      dismissLabel={getLabel('cancel')}
+      onDismiss={() => answer(null)}
+    >
+      <div
+        className="app-dialog-card"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="delete-account-title"
+      >
+        <h2 id="delete-account-title">{getLabel('account_delete_dialog_title')}</h2>
+        <p>{getLabel('account_delete_dialog_content')}</p>
+        <input
+          className="app-account-confirm-field"
+          value={text}
+          placeholder={word}
+          aria-label={word}
+          autoFocus
+          autoCapitalize="characters"
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(event) => setText(event.target.value)}
+          data-testid="delete-account-word"
+        />
+        <div className="app-dialog-actions">
+          <IonButton fill="clear" onClick={() => answer(false)} data-testid="delete-account-cancel">
+            {getLabel('cancel')}
+          </IonButton>
+          <IonButton
+            fill="clear"
+            color="danger"
+            disabled={!matches}
+            onClick={() => answer(true)}
+            data-testid="delete-account-confirm"
+          >
+            {getLabel('account_delete_btn')}
+          </IonButton>
+        </div>
+      </div>
+    </DialogBackdrop>
+  );
+}
+
+/** A copy of the account's data, and the deletion of the account after a typed word. */
+export function AccountScreen() {
+  // Labels are read without following language changes while the screen is open.
+  const { languageService: language } = useRootScope();
+  const getLabel = language.getLabel;
+  const navigator = useAppNavigator();
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const exportData = async () => {
+    setBusy(true);
+    try {
+      const data = await AccountService.exportData();
+      await shareJsonText({
+        text: JSON.stringify(data, null, 2),
+        subject: getLabel('account_export_subject'),
+        fileName: 'corvana-account-export',
+      });
+      if (mounted.current) void showSnackBar(getLabel('account_export_ready'), { tone: 'success' });
+    } catch {
+      if (mounted.current) void showSnackBar(getLabel('account_export_failed'), { tone: 'failure' });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const deleteAccount = async () => {
+    const confirmed = await navigator.showDialog<boolean>('/dialog', (close) => (
+      <DeleteAccountDialog language={language} answer={close} />
+    ));
+    if (confirmed !== true || !mounted.current) return;
+    setBusy(true);
+    try {
+      await AccountService.deleteAccount();
+    } catch {
+      if (mounted.current) {
+        void showSnackBar(getLabel('account_delete_failed'), { tone: 'failure' });
+        setBusy(false);
+      }
+      return;
+    }
+    await AuthService.logout();
+    // The account is gone whether or not this screen is still shown: leave for the sign-in screen.
+    getNavigatorKey().currentState?.pushNamedAndRemoveUntil('/login', () => false);
+  };
+
+  return (
+    <MainLayout
+      title={getLabel('account_title')}
+      body={
+        <div className="app-account" data-testid="account-screen">
+          <section className="app-account-card">
+            <IonIcon icon={downloadOutline} className="app-account-icon" aria-hidden="true" />
+            <div className="app-account-texts">
+              <strong>{getLabel('account_export_title')}</strong>
+              <small>{getLabel('account_export_sub')}</small>
+            </div>
+            {busy ? (
+              <IonSpinner name="crescent" className="app-account-spinner" data-testid="account-busy" />
+            ) : (
+              <IonButton fill="clear" onClick={() => void exportData()} data-testid="account-export">
+                {getLabel('account_export_btn')}
+              </IonButton>
+            )}
+          </section>
+          <section className="app-account-card app-account-danger">
+            <IonIcon icon={trashBinOutline} className="app-account-icon" aria-hidden="true" />
+            <div className="app-account-texts">
+              <strong>{getLabel('account_delete_title')}</strong>
+              <small>{getLabel('account_delete_sub')}</small>
+            </div>
+            <IonButton
+              fill="clear"
+              color="danger"
+              disabled={busy}
+              onClick={() => void deleteAccount()}
+              data-testid="account-delete"
+            >
+              {getLabel('account_delete_btn')}
+            </IonButton>
+          </section>
+        </div>
+      }
+    />
+  );
+}
+
+export default AccountScreen;

@@ -1,0 +1,235 @@
+import { useEffect, useRef } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { AppNavigationIntent, navigateByIntent } from '../../core/navigation/app_navigation_intent';
+import type { AppNavigator } from '../../core/navigation/app_navigator';
+import { useAppNavigator } from '../../core/navigation/navigator_view';
+import { NotificationsController } from '../../core/services/notifications_controller';
+import { useInView } from '../../core/utils/use_in_view';
+import { useScreenModel } from '../../core/utils/use_screen_model';
+import type { NotificationResponse } from '../../models/notification_response';
+import { useLanguage, useRootScope } from '../../root_scope';
+import { DialogBackdrop } from '../../widgets/dialog_backdrop';
+import { MainLayout } from '../main_layout/main_layout';
+import { DatePillHeader, formatDateHeader } from '../matches/widgets/matches_widgets';
+import { notificationSections } from './notification_sections';
+import { NotificationTile } from './widgets/notification_tile';
+import { notificationTexts } from './widgets/notification_texts';
+import './notifications_screen.css';
+
+function NotificationDetailsDialog({
+  notification,
+  close,
+}: {
+  notification: NotificationResponse;
+  close: () => void;
+}) {
+  const language = useLanguage();
+  const texts = notificationTexts(notification, language.getLabel);
+  const ok = language.getLabel('ok');
+  return (
+    <DialogBackdrop testId="notification-details" dismissLabel={ok} onDismiss={close}>
+      <div
+        className="app-dialog-card"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="notification-details-title"
+      >
+        <h2 id="notification-details-title" data-testid="notification-details-title">
+          {texts.title}
+        </h2>
+        <div className="app-notifs-details-body" data-testid="notification-details-body">
+          {texts.dialogBody}
+        </div>
+        <div className="app-dialog-actions">
+          <IonButton fill="clear" onClick={close} data-testid="notification-details-ok">
+            {ok}
+          </IonButton>
+        </div>
+      </div>
+    </DialogBackdrop>
+  );
+}
+
+function showNotificationDetailsDialog(navigator: AppNavigator, notification: NotificationResponse): void {
+  void navigator.showDialog<true>('/dialog', (close) => (
+    <NotificationDetailsDialog notification={notification} close={() => close(true)} />
+  ));
+}
+
+/** Marks the notification read (without waiting) and opens what it is about over the list. */
+function openNotification(
+  controller: NotificationsController,
+  navigator: AppNavigator,
+  notification: NotificationResponse,
+): void {
+  void controller.markAsRead(notification.id);
+  const intent = AppNavigationIntent.fromNotificationPayload({
+    id: notification.id,
+    type: notification.type,
+    entity_type: notification.entityType,
+    entity_id: notification.entityId,
+    payload: notification.payload,
+  });
+  navigateByIntent({ navigator }, intent);
+}
+
+/** A notification row; while on screen it asks for the next page once the frame is drawn. */
+function NotificationRow({
+  notification,
+  index,
+  controller,
+  navigator,
+}: {
+  notification: NotificationResponse;
+  index: number;
+  controller: NotificationsController;
+  navigator: AppNavigator;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const inView = useInView(element);
+
+  useEffect(() => {
+    if (inView && index >= 0) void controller.loadMoreIfNeeded(index);
+  });
+
+  return (
+    <div ref={element} className="app-notifs-row">
+      <NotificationTile
+        notification={notification}
+        onTap={() => openNotification(controller, navigator, notification)}
+        onLongPress={() => showNotificationDetailsDialog(navigator, notification)}
+      />
+    </div>
+  );
+}
+
+function PageRow({ controller }: { controller: NotificationsController }) {
+  const language = useLanguage();
+  if (controller.pageFailed) {
+    return (
+      <div className="app-notifs-page-row" data-testid="notifications-retry-row">
+        <span className="app-notifs-page-failed">{language.getLabel('notifications_page_failed')}</span>
+        <IonButton fill="clear" onClick={() => void controller.retryMore()} data-testid="notifications-retry">
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          {language.getLabel('retry')}
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <div className="app-notifs-page-row" data-testid="notifications-loading-row">
+      <IonSpinner name="crescent" aria-label={language.getLabel('loading')} />
+    </div>
+  );
+}
+
+function NotificationsList({ controller }: { controller: NotificationsController }) {
+  const language = useLanguage();
+  const navigator = useAppNavigator();
+  const sections = notificationSections(controller.groupedByDate, controller.hasMore);
+  // Each row's place in the list (the first with its id), which tells how near the end it is.
+  const positions = new Map<string, number>();
+  controller.items.forEach((item, index) => {
+    if (!positions.has(item.id)) positions.set(item.id, index);
+  });
+
+  // A failed page is asked for again once the person scrolls on (or taps the retry row).
+  const resume = () => controller.resumePaging();
+
+  return (
+    <IonContent className="app-notifs-list" data-testid="notifications-list">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => void controller.refresh().finally(() => event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="app-notifs-list-inner" onWheel={resume} onTouchMove={resume}>
+        {sections.map((section) => {
+          switch (section.kind) {
+            case 'date':
+              return (
+                <DatePillHeader
+                  key={`day-${section.day.getTime()}`}
+                  label={formatDateHeader(section.day, language)}
+                  count={section.count}
+                />
+              );
+            case 'item':
+              return (
+                <NotificationRow
+                  key={`n-${section.notification.id}`}
+                  notification={section.notification}
+                  index={positions.get(section.notification.id) ?? -1}
+                  controller={controller}
+                  navigator={navigator}
+                />
+              );
+            case 'loading':
+              return <PageRow key="page" controller={controller} />;
+          }
+        })}
+      </div>
+    </IonContent>
+  );
+}
+
+function NotificationsBody({ controller }: { controller: NotificationsController }) {
+  const language = useLanguage();
+  if (!controller.hasLoaded && controller.isLoading) {
+    return (
+      <div className="app-center-fill" data-testid="notifications-loading">
+        <IonSpinner name="crescent" aria-label={language.getLabel('loading')} />
+      </div>
+    );
+  }
+  const error = controller.error;
+  if (error !== null && controller.items.length === 0) {
+    return (
+      <div className="app-center-fill app-notifs-message" role="alert" data-testid="notifications-error">
+        {error}
+      </div>
+    );
+  }
+  if (controller.items.length === 0) {
+    return (
+      <div className="app-center-fill app-notifs-message" data-testid="notifications-empty">
+        {language.getLabel('notifications_empty')}
+      </div>
+    );
+  }
+  return <NotificationsList controller={controller} />;
+}
+
+/**
+ * The person's notifications by day, newest first, paging in while scrolled. Each visit has a list
+ * of its own that feeds the bell's badge and takes in the live ones while it is shown.
+ */
+export function NotificationsScreen() {
+  const scope = useRootScope();
+  const language = useLanguage();
+  const controller = useScreenModel(
+    () => new NotificationsController(scope.notificationBadge.setUnreadCount),
+  );
+
+  useEffect(() => {
+    if (!controller) return;
+    const unregister = controller.registerOnScreen();
+    void controller.loadInitial();
+    return unregister;
+  }, [controller]);
+
+  return (
+    <MainLayout
+      title={language.getLabel('notifications')}
+      body={
+        <div className="app-notifs" data-testid="notifications-screen">
+          {controller && <NotificationsBody controller={controller} />}
+        </div>
+      }
+    />
+  );
+}
+
+export default NotificationsScreen;

@@ -1,0 +1,76 @@
+import { format } from 'date-fns';
+import {
+  chatbubbleOutline,
+  gift,
+  heart,
+  informationCircleOutline,
+  notificationsOutline,
+} from 'ionicons/icons';
+import { localizedMatchNotificationCopy } from '../../../core/services/notification_presentation';
+import type { AppLanguage } from '../../../core/services/language_service';
+import { dateLocale } from '../../../core/utils/date_locale';
+import type { JsonMap } from '../../../core/utils/json';
+import type { NotificationResponse } from '../../../models/notification_response';
+import { textForm } from '../../../models/record_fields';
+
+export type LabelLookup = (key: string, args?: readonly string[]) => string;
+
+/** What a notification says: its title, the tile's second line (none when empty) and the dialog's text. */
+export interface NotificationTexts {
+  readonly title: string;
+  readonly tileBody: string | null;
+  readonly dialogBody: string;
+}
+
+const ARG_KEYS = ['0', '1', '2', '3', '4'] as const;
+
+/** The label arguments under "0" to "4", in that order; absent keys leave no gap. */
+export function argsFromContentArgs(contentArgs: JsonMap | null): string[] {
+  if (!contentArgs) return [];
+  return ARG_KEYS.filter((key) => key in contentArgs).map((key) => textForm(contentArgs[key]));
+}
+
+/**
+ * The title from the content key's label. A key that the label files lack would show as the raw key:
+ * the server's own text stands in for it then, and an empty title when there is none.
+ */
+function keyedTitle(notification: NotificationResponse, getLabel: LabelLookup): string {
+  const key = notification.contentKey;
+  if (getLabel(key) === key) return notification.content;
+  return getLabel(key, argsFromContentArgs(notification.contentArgs));
+}
+
+export function notificationTexts(
+  notification: NotificationResponse,
+  getLabel: LabelLookup,
+): NotificationTexts {
+  const match = localizedMatchNotificationCopy(
+    notification.type,
+    notification.entityType,
+    notification.contentKey,
+    (key) => getLabel(key),
+  );
+  if (match) return { title: match.title, tileBody: match.body, dialogBody: match.body };
+  const title = notification.contentKey === '' ? notification.content : keyedTitle(notification, getLabel);
+  const preview = notification.payload?.preview;
+  let tileBody: string | null = null;
+  if (typeof preview === 'string' && preview !== '') tileBody = preview;
+  else if (notification.content !== '') tileBody = notification.content;
+  return { title, tileBody, dialogBody: notification.content };
+}
+
+/** The tile's time: "dd.MM.yy HH:mm" in local time, in the interface language's locale. */
+export function formatNotificationTime(createdAt: Date, language: AppLanguage): string {
+  return format(createdAt, 'dd.MM.yy HH:mm', { locale: dateLocale(language) });
+}
+
+const ICONS: Readonly<Record<string, string>> = {
+  message: chatbubbleOutline,
+  match: heart,
+  gift,
+  system: informationCircleOutline,
+};
+
+export function notificationIcon(type: string): string {
+  return Object.hasOwn(ICONS, type) ? (ICONS[type] ?? notificationsOutline) : notificationsOutline;
+}
