@@ -4,10 +4,10 @@ import { AppException } from '../../core/utils/app_exception';
 import { calendarDateOf, readBirthDate, type CalendarDate } from '../../core/utils/birth_date';
 import type { JsonMap } from '../../core/utils/json';
 import { UserProfileResponse, type UserProfileFields } from '../../models/user_profile_response';
+import { buildProfileUpdate } from '../../models/profile_update';
 import { freshClient, signInNewUser, standInForFile } from '../../test_stand_in_session';
 import {
   birthDatePickerRange,
-  buildProfileUpdate,
   commonTabProblem,
   EMPTY_FORM,
   EditProfileFormModel,
