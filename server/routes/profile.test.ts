@@ -193,6 +193,19 @@ describe('the settings record', () => {
     expect(Number.isNaN(Date.parse(String(asBody(body).updated_at)))).toBe(false);
   });
 
+  it('a record never written was updated when the account was made, not when it is read', async () => {
+    const me = await server.user();
+    const created = server.app.ctx.db
+      .prepare('SELECT created_at FROM users WHERE id = ?')
+      .pluck()
+      .get(me.user_id);
+    const read = async () =>
+      asBody((await server.call('GET', '/api/v1/profile/settings/', undefined, me.access_token)).body);
+    const first = await read();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([first.updated_at, (await read()).updated_at]).toEqual([created, created]);
+  });
+
   it('takes one or more keys and answers with the complete record', async () => {
     const me = await server.user();
     const before = asBody(

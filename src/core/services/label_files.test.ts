@@ -18,8 +18,10 @@ import {
 } from '../constants/profile_values';
 import { COMMON_TAB_PROBLEM_KEYS, EDIT_PROFILE_TAB_KEYS } from '../../screens/profile/edit_profile_form';
 import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
+import { SENSITIVE_FILTERS } from '../../screens/settings/widgets/search_choice_sections';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
+import { SUPPORT_STATUSES } from '../../screens/support/support_widgets';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
 import {
   PERSONALITY_TEST_QUESTIONS,
@@ -116,6 +118,10 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
   ],
+  [
+    'support_status_ + every status the desk tells apart',
+    Object.values(SUPPORT_STATUSES).map((s) => s.labelKey),
+  ],
   ['badge_ + every badge code the stand-in sends', BADGE_CODES.map((code) => `badge_${code}`)],
   [
     'premium plan titles, subtitles and badges',
@@ -128,6 +134,10 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'preference switches: titles, subtitles and the settings keys named in the saved message',
     PREFERENCE_SWITCHES.flatMap((entry) => [entry.titleKey, entry.subtitleKey, entry.key]),
+  ],
+  [
+    'religion and politics filters: switch, hint and dialog title',
+    SENSITIVE_FILTERS.flatMap((filter) => [filter.switchKey, filter.hintKey, filter.titleKey]),
   ],
   [
     'love_test_q + n, with its two statements',
