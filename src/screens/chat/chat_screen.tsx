@@ -1,3 +1,4 @@
+import { showSnackBar } from '../../widgets/snack_bar';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import {
   IonButton,
@@ -7,7 +8,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  useIonToast,
 } from '@ionic/react';
 import { checkmark, checkmarkDone, happyOutline, personOutline, send } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
@@ -136,7 +136,6 @@ function MessageArea({ controller }: { controller: ChatScreenController }) {
 export function ChatScreen({ chatId, title }: { chatId: string; title?: string | null }) {
   const { getLabel } = useLanguage();
   const navigator = useAppNavigator();
-  const [presentToast] = useIonToast();
   const [controller, setController] = useState<ChatScreenController | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
@@ -146,11 +145,7 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
     openProfile: (userId) =>
       void navigator.pushNamed('/view-profile', ViewProfileRouteArgs(userId, true, ProfileEntryPoint.chat)),
     showSendFailed: () =>
-      void presentToast({
-        message: getLabel('chat_send_failed'),
-        duration: SNACK_BAR_MS,
-        position: 'bottom',
-      }),
+      void showSnackBar(getLabel('chat_send_failed'), { tone: 'failure', durationMs: SNACK_BAR_MS }),
     scrollToBottom: () =>
       requestAnimationFrame(() => {
         const content = contentRef.current;

@@ -1,14 +1,6 @@
+import { showSnackBar } from '../../widgets/snack_bar';
 import type { CSSProperties } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   arrowUndo,
   banOutline,
@@ -291,7 +283,6 @@ export function ViewProfileScreen({
   const language = useLanguage();
   const navigator = useAppNavigator();
   const route = useCurrentRoute();
-  const [presentToast] = useIonToast();
   const controller = useScreenModel(() => {
     const created = new ViewProfileController(
       userId,
@@ -300,7 +291,7 @@ export function ViewProfileScreen({
       entryPoint,
       language,
       {
-        showMessage: (message) => void presentToast({ message, duration: MESSAGE_MS, position: 'bottom' }),
+        showMessage: (message, tone) => void showSnackBar(message, { tone, durationMs: MESSAGE_MS }),
         confirm: (texts) => showConfirmDialog(navigator, texts),
         pushNamed: (name, args) => void navigator.pushNamed(name, args),
         close: () => {
