@@ -35,6 +35,7 @@ import {
   type OnboardingHost,
   type PreferredGender,
 } from './onboarding_controller';
+import './onboarding_screen.css';
 
 function isPreferredGender(value: unknown): value is PreferredGender {
   return (PREFERRED_GENDERS as readonly unknown[]).includes(value);

@@ -19,6 +19,7 @@ import { useLanguage } from '../../root_scope';
 import { TitledHeader } from '../../widgets/plain_titled_page';
 import { ChatScreenController, defaultChatScreenDeps, type ChatScreenHost } from './chat_screen_controller';
 import { showEmojiPickerSheet, type ComposerValue } from './emoji_picker_sheet';
+import './chat_screen.css';
 
 const SNACK_BAR_MS = 3000;
 const SCROLL_MS = 200;

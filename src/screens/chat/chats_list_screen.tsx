@@ -9,6 +9,7 @@ import { useLanguage } from '../../root_scope';
 import { AuthenticatedImage } from '../../widgets/authenticated_image';
 import { MainLayout } from '../main_layout/main_layout';
 import { chatInitial, chatTime, ChatsListController, type ChatRow } from './chats_list_controller';
+import './chats_list_screen.css';
 
 /** The chat's time in local time as "dd.MM.yy HH:mm", or the label "drawer_chats" without one. */
 export function chatSubtitle(row: ChatRow, language: LanguageService): string {

@@ -21,6 +21,7 @@ import {
   MatchesTabController,
   type PeopleTabController,
 } from './people_tab_controller';
+import '../matches_screen.css';
 
 /** What sets the three tabs apart. */
 export interface PeopleTabSpec {
