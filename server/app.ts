@@ -23,6 +23,9 @@ import { peopleRoutes } from './routes/people.ts';
 import { adsRoutes } from './routes/ads.ts';
 import { gamificationRoutes } from './routes/gamification.ts';
 import { walletRoutes } from './routes/wallet.ts';
+import { giftsRoutes } from './routes/gifts.ts';
+import { togetherRoutes } from './routes/together.ts';
+import { supportRoutes } from './routes/support.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { photosRoutes } from './routes/photos.ts';
 import { pingRoutes } from './routes/ping.ts';
@@ -31,6 +34,7 @@ import { liveEventsRoutes } from './routes/ws.ts';
 import { seedDatabase } from './seed.ts';
 import { DEFAULT_SETTINGS, originOf, type StandInSettings } from './settings.ts';
 import { registerStaticAndFallback } from './static_files.ts';
+import { refuseCoercedBodies } from './strict_body.ts';
 import { TokenService } from './tokens.ts';
 
 export interface ServerOptions {
@@ -99,6 +103,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   if (options.seed !== false && isEmpty) seed();
 
   registerBodyParsers(app);
+  refuseCoercedBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -148,6 +153,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(adsRoutes);
   await app.register(gamificationRoutes);
   await app.register(walletRoutes);
+  await app.register(giftsRoutes);
+  await app.register(togetherRoutes);
+  await app.register(supportRoutes);
   await registerStaticAndFallback(app, options.staticDir);
   return app;
 }

@@ -28,6 +28,9 @@ const MyProfileScreen = lazy(() => import('../../screens/profile/my_profile_scre
 const GamificationScreen = lazy(() => import('../../screens/gamification/gamification_screen'));
 const WalletScreen = lazy(() => import('../../screens/wallet/wallet_screen'));
 const PremiumScreen = lazy(() => import('../../screens/premium/premium_screen'));
+const GiftsScreen = lazy(() => import('../../screens/gifts/gifts_screen'));
+const TogetherActivityScreen = lazy(() => import('../../screens/together/together_activity_screen'));
+const SupportScreen = lazy(() => import('../../screens/support/support_screen'));
 
 /** What a route builder gets: the route (name and arguments) and the root's shared objects. */
 export interface RouteBuildContext {
@@ -86,22 +89,14 @@ function buildViewProfile({ route }: RouteBuildContext): ReactNode {
   return <ViewProfileScreen userId={args.userId} isMatch={args.isMatch} entryPoint={args.entryPoint} />;
 }
 
-function buildTogetherActivity({ route, scope }: RouteBuildContext): ReactNode {
+function buildTogetherActivity({ route }: RouteBuildContext): ReactNode {
   const { activityId } = readTogetherRouteArgs(route.settings.arguments);
-  return (
-    <PlainTitledPage title={scope.languageService.getLabel('together_title')} testId="together-screen">
-      <div data-activity-id={activityId ?? undefined} />
-    </PlainTitledPage>
-  );
+  return <TogetherActivityScreen activityId={activityId} />;
 }
 
-function buildGifts({ route, scope }: RouteBuildContext): ReactNode {
+function buildGifts({ route }: RouteBuildContext): ReactNode {
   const { recipientId } = readGiftsRouteArgs(route.settings.arguments);
-  return (
-    <PlainTitledPage title={scope.languageService.getLabel('gifts_title')} testId="gifts-screen">
-      <div data-recipient-id={recipientId ?? undefined} />
-    </PlainTitledPage>
-  );
+  return <GiftsScreen recipientId={recipientId} />;
 }
 
 let _routeBuilders: ReadonlyMap<string, RouteBuilder> | null = null;
@@ -137,7 +132,7 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/feed', () => <SwipeFeedScreen />],
     ['/profile', () => <MyProfileScreen />],
     ['/settings', () => <SettingsScreen initialTab={0} />],
-    ['/support', pending('drawer_support', 'support-screen')],
+    ['/support', () => <SupportScreen />],
   ]);
   return _routeBuilders;
 }
