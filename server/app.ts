@@ -6,6 +6,7 @@ import { registerTestCors } from './cors.ts';
 import { clearData, openDatabase } from './db.ts';
 import { FaultRules } from './faults.ts';
 import { Hub } from './hub.ts';
+import { WindowLimiter } from './rate_limit.ts';
 import { RequestLog } from './request_log.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devicesRoutes } from './routes/devices.ts';
@@ -115,6 +116,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     return reply.code(status).send({ error: error.message });
   });
 
+  const logUploads = new WindowLimiter(60_000, settings.logUploadsPerMinute, settings.logBytesPerMinute);
+
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   if (options.testControl) {
     const log = new RequestLog();
@@ -124,6 +127,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     faults.install(app, log);
     const reset = (): Record<string, unknown> => {
       clearData(db);
+      logUploads.clear();
       tokens.renewGeneration();
       hub.closeAll(1012, 'reset');
       faults.clear();
@@ -144,7 +148,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(notificationsRoutes);
   await app.register(profileRoutes);
   await app.register(accountRoutes);
-  await app.register(logsRoutes);
+  await app.register(logsRoutes, { limiter: logUploads });
   await app.register(searchRoutes);
   await app.register(matchesRoutes);
   await app.register(chatsRoutes);

@@ -63,7 +63,7 @@ describe('the own profile', () => {
       bio: 'Люблю горы',
       interests: ['горы', 'кофе'],
       gender: 'female',
-      date_of_birth: '1990-03-04T21:00:00Z',
+      date_of_birth: '1990-03-04T00:00:00Z',
       height_cm: 168,
       body_type: 'athletic',
       relationship_goal: 'serious',
@@ -81,10 +81,24 @@ describe('the own profile', () => {
     const { status, body } = await server.call('PUT', '/api/v1/profile/', changes, me.access_token);
     expect(status).toBe(200);
     const { date_of_birth, ...stored } = changes;
-    expect(body).toMatchObject({ ...stored, first_name: 'Вера', birthDay: date_of_birth });
+    expect(date_of_birth).toContain('T');
+    expect(body).toMatchObject({ ...stored, first_name: 'Вера', birthDay: '1990-03-04' });
     expect(body).not.toHaveProperty('date_of_birth');
     const again = await server.call('GET', '/api/v1/profile/', undefined, me.access_token);
     expect(again.body).toEqual(body);
+  });
+
+  it.each([
+    ['a date alone', '1990-03-04', '1990-03-04'],
+    ['midnight UTC', '1990-03-04T00:00:00Z', '1990-03-04'],
+    ['a time and an offset', '1990-03-04T23:30:00+03:00', '1990-03-04'],
+    ['a time without a zone', '1990-03-04T12:00:00', '1990-03-04'],
+  ])('keeps a birth date given as %s as its calendar date', async (_name, sent, kept) => {
+    const me = await server.user();
+    const { body } = await server.call('PUT', '/api/v1/profile/', { date_of_birth: sent }, me.access_token);
+    expect(asBody(body).birthDay).toBe(kept);
+    const again = await server.call('GET', '/api/v1/profile/', undefined, me.access_token);
+    expect(asBody(again.body).birthDay).toBe(kept);
   });
 
   it('stores a gender given as null as "other"', async () => {

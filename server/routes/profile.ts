@@ -317,6 +317,8 @@ function storeProfileChanges(db: Db, userId: string, changes: Record<string, unk
     if (rule.kind === 'list') values.push(JSON.stringify(value));
     else if (rule.kind === 'flag') values.push(value === null ? null : value ? 1 : 0);
     else if (key === 'gender') values.push(value ?? 'other');
+    // A birth date is a day: kept as the calendar date the client wrote, whatever time came with it.
+    else if (key === 'date_of_birth') values.push(value === null ? null : String(value).slice(0, 10));
     else if (key === 'first_name' || key === 'last_name' || key === 'bio') values.push(String(value).trim());
     else values.push(value);
   }

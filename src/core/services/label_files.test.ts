@@ -5,9 +5,20 @@ import { ALL_LANGUAGES, appLanguageCode } from './language_service';
 import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
+import {
+  BODY_TYPE_LABEL_PREFIX,
+  bodyTypeCodes,
+  healthConsiderationOptions,
+  healthDescriptionKey,
+  healthShortLabelKey,
+  RELATIONSHIP_LABEL_PREFIX,
+  relationshipGoalOptions,
+  WANTS_CHILDREN_LABEL_PREFIX,
+  wantsChildrenOptions,
+} from '../constants/profile_values';
+import { COMMON_TAB_PROBLEM_KEYS, EDIT_PROFILE_TAB_KEYS } from '../../screens/profile/edit_profile_form';
 import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
 import { SENSITIVE_FILTERS } from '../../screens/settings/widgets/search_choice_sections';
-import { BODY_TYPE_LABEL_PREFIX, bodyTypeCodes } from '../constants/profile_values';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
 import { SUPPORT_STATUSES } from '../../screens/support/support_widgets';
@@ -88,6 +99,21 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   // the search filter's preferred gender (defaulting to "all").
   ['gender_ + gender', ['male', 'female', 'other', 'all'].map((gender) => `gender_${gender}`)],
   ['body_type_ + body type', bodyTypeCodes.map((code) => `${BODY_TYPE_LABEL_PREFIX}${code}`)],
+  [
+    'relationship_ + goal and wants_children_ + answer',
+    [
+      ...[...relationshipGoalOptions.keys()].map((code) => `${RELATIONSHIP_LABEL_PREFIX}${code}`),
+      ...[...wantsChildrenOptions.keys()].map((code) => `${WANTS_CHILDREN_LABEL_PREFIX}${code}`),
+    ],
+  ],
+  [
+    'health_ + code, short and described',
+    [...healthConsiderationOptions.keys()].flatMap((code) => [
+      healthShortLabelKey(code),
+      healthDescriptionKey(code),
+    ]),
+  ],
+  ['the edit screen’s tabs and checks', [...EDIT_PROFILE_TAB_KEYS, ...COMMON_TAB_PROBLEM_KEYS]],
   [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
