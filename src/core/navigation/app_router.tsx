@@ -27,6 +27,8 @@ const AccountScreen = lazy(() => import('../../screens/account/account_screen'))
 const MyProfileScreen = lazy(() => import('../../screens/profile/my_profile_screen'));
 const GamificationScreen = lazy(() => import('../../screens/gamification/gamification_screen'));
 const WalletScreen = lazy(() => import('../../screens/wallet/wallet_screen'));
+const VerificationScreen = lazy(() => import('../../screens/verification/verification_screen'));
+const ProfileMediaScreen = lazy(() => import('../../screens/profile/profile_media_screen'));
 const PremiumScreen = lazy(() => import('../../screens/premium/premium_screen'));
 
 /** What a route builder gets: the route (name and arguments) and the root's shared objects. */
@@ -125,11 +127,11 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/premium', () => <PremiumScreen />],
     ['/wallet', () => <WalletScreen />],
     ['/gifts', buildGifts],
-    ['/verification', pending('verification_title', 'verification-screen')],
+    ['/verification', () => <VerificationScreen />],
     ['/account', () => <AccountScreen />],
     ['/onboarding', () => <OnboardingScreen />],
     ['/gamification', () => <GamificationScreen />],
-    ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
+    ['/profile-media', () => <ProfileMediaScreen />],
     // The sign-in road's own pages, opened by name so its screens need not import each other.
     ['/register', () => <RegisterScreen />],
     ['/legal-document', buildLegalDocument],

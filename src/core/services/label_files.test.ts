@@ -8,6 +8,7 @@ import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinatio
 import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
 import { BODY_TYPE_LABEL_PREFIX, bodyTypeCodes } from '../constants/profile_values';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
+import { VERIFICATION_STATUS_LOOKS } from '../../screens/verification/verification_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
 import {
@@ -99,6 +100,7 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
       ...(plan.badgeKey ? [plan.badgeKey] : []),
     ]),
   ],
+  ['verification status card labels', Object.values(VERIFICATION_STATUS_LOOKS).map((look) => look.labelKey)],
   [
     'preference switches: titles, subtitles and the settings keys named in the saved message',
     PREFERENCE_SWITCHES.flatMap((entry) => [entry.titleKey, entry.subtitleKey, entry.key]),
