@@ -14,6 +14,7 @@ const GROUPS = [
   ['swipe_memory', 'long swipe session'],
   ['swipe_queue', 'swipe queue'],
   ['image_cache', 'image cache'],
+  ['stand_in_soak', 'stand-in under load'],
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));

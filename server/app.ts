@@ -6,6 +6,7 @@ import { registerTestCors } from './cors.ts';
 import { clearData, openDatabase } from './db.ts';
 import { FaultRules } from './faults.ts';
 import { Hub } from './hub.ts';
+import { WindowLimiter } from './rate_limit.ts';
 import { RequestLog } from './request_log.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devicesRoutes } from './routes/devices.ts';
@@ -23,6 +24,9 @@ import { peopleRoutes } from './routes/people.ts';
 import { adsRoutes } from './routes/ads.ts';
 import { gamificationRoutes } from './routes/gamification.ts';
 import { walletRoutes } from './routes/wallet.ts';
+import { giftsRoutes } from './routes/gifts.ts';
+import { togetherRoutes } from './routes/together.ts';
+import { supportRoutes } from './routes/support.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { photosRoutes } from './routes/photos.ts';
 import { profileMediaRoutes } from './routes/profile_media.ts';
@@ -33,6 +37,7 @@ import { liveEventsRoutes } from './routes/ws.ts';
 import { seedDatabase } from './seed.ts';
 import { DEFAULT_SETTINGS, originOf, type StandInSettings } from './settings.ts';
 import { registerStaticAndFallback } from './static_files.ts';
+import { refuseCoercedBodies } from './strict_body.ts';
 import { TokenService } from './tokens.ts';
 
 export interface ServerOptions {
@@ -101,6 +106,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   if (options.seed !== false && isEmpty) seed();
 
   registerBodyParsers(app);
+  refuseCoercedBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -112,6 +118,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     return reply.code(status).send({ error: error.message });
   });
 
+  const logUploads = new WindowLimiter(60_000, settings.logUploadsPerMinute, settings.logBytesPerMinute);
+
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   if (options.testControl) {
     const log = new RequestLog();
@@ -121,6 +129,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     faults.install(app, log);
     const reset = (): Record<string, unknown> => {
       clearData(db);
+      logUploads.clear();
       tokens.renewGeneration();
       hub.closeAll(1012, 'reset');
       faults.clear();
@@ -143,7 +152,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(notificationsRoutes);
   await app.register(profileRoutes);
   await app.register(accountRoutes);
-  await app.register(logsRoutes);
+  await app.register(logsRoutes, { limiter: logUploads });
   await app.register(searchRoutes);
   await app.register(matchesRoutes);
   await app.register(chatsRoutes);
@@ -152,6 +161,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(adsRoutes);
   await app.register(gamificationRoutes);
   await app.register(walletRoutes);
+  await app.register(giftsRoutes);
+  await app.register(togetherRoutes);
+  await app.register(supportRoutes);
   await registerStaticAndFallback(app, options.staticDir);
   return app;
 }

@@ -315,6 +315,58 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 61,
+    name: 'gifts_together_support',
+    sql: `
+      CREATE TABLE gift_sends (
+        id TEXT PRIMARY KEY,
+        sender_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        recipient_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        gift_id TEXT NOT NULL,
+        points_cost INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX gift_sends_by_recipient ON gift_sends(recipient_id, created_at);
+      CREATE TABLE together_activities (
+        id TEXT PRIMARY KEY,
+        creator_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        category TEXT NOT NULL,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        latitude REAL,
+        longitude REAL,
+        start_at TEXT,
+        end_at TEXT,
+        is_active INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE together_participants (
+        id TEXT PRIMARY KEY,
+        activity_id TEXT NOT NULL REFERENCES together_activities(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        joined_at TEXT NOT NULL,
+        UNIQUE (activity_id, user_id)
+      );
+      CREATE TABLE support_tickets (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        subject TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'open',
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX support_tickets_by_user ON support_tickets(user_id, updated_at DESC);
+      CREATE TABLE support_messages (
+        id TEXT PRIMARY KEY,
+        ticket_id TEXT NOT NULL REFERENCES support_tickets(id) ON DELETE CASCADE,
+        sender_id TEXT NOT NULL,
+        message_text TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX support_messages_by_ticket ON support_messages(ticket_id, created_at);
+    `,
+  },
+  {
     version: 80,
     name: 'profile_media_and_selfies',
     sql: `

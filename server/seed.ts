@@ -1,3 +1,4 @@
+import { seedActivities } from './services/together.ts';
 import { type Db } from './db.ts';
 import { hashPasswordSync } from './passwords.ts';
 import {
@@ -271,6 +272,7 @@ export function seedDatabase(db: Db, options: { demoPassword?: string } = {}): S
         }
       });
     });
+    seedActivities(db, people, now, () => rng.uuid());
     return { demoUserId: DEMO_USER_ID, people };
   })();
 }

@@ -139,6 +139,21 @@ describe('test-control API', () => {
     }
   });
 
+  it('refuses requests carrying the Origin of another site, so a web page cannot drive it', async () => {
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['a test runner (no Origin)', {}, 201],
+      ['the stand-in’s own page', { origin: server.url }, 201],
+      ['another site', { origin: 'https://evil.example' }, 403],
+      ['another local port', { origin: 'http://127.0.0.1:1' }, 403],
+      ['an opaque origin', { origin: 'null' }, 403],
+    ];
+    for (const [name, headers, status] of cases) {
+      const response = await fetch(`${server.url}/__test/users`, { method: 'POST', headers });
+      expect({ name, status: response.status }).toEqual({ name, status });
+      if (status === 403) expect(await response.json()).toEqual({ error: 'origin_not_allowed' });
+    }
+  });
+
   it('does not exist without test control', async () => {
     const app = await buildApp({ dbPath: ':memory:', testControl: false, seed: false });
     try {

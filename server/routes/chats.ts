@@ -15,9 +15,10 @@ import {
   postMessage,
   userChats,
 } from '../services/chats.ts';
-import { matchBetween } from '../services/matching.ts';
+import { isBlockedBetween, matchBetween } from '../services/matching.ts';
 import { userExists } from '../services/users.ts';
 import { requireUser } from '../tokens.ts';
+import { hasHiddenControls } from './profile.ts';
 
 export interface ChatsRoutesOptions {
   /** how seeded people answer; null turns it off; defaults to the environment's settings */
@@ -90,6 +91,7 @@ export const chatsRoutes: FastifyPluginAsync<ChatsRoutesOptions> = async (app, o
       if (isChatBlocked(ctx.db, chatId)) return reply.code(403).send({ error: 'chat_blocked' });
       const text = request.body.message_text.trim();
       if (text.length === 0) return reply.code(400).send({ error: 'message_text_required' });
+      if (hasHiddenControls(text)) return reply.code(400).send({ error: 'invalid_message_text' });
       const { message } = postMessage(ctx, chatId, userId, text);
       replier?.onMessage(chatId, userId);
       return reply.code(201).send(message);
@@ -148,6 +150,7 @@ export const chatsRoutes: FastifyPluginAsync<ChatsRoutesOptions> = async (app, o
       if (!userExists(ctx.db, otherId)) return reply.code(404).send({ error: 'user_not_found' });
       const match = matchBetween(ctx.db, userId, otherId);
       if (!match) return reply.code(403).send({ error: 'no_match' });
+      if (isBlockedBetween(ctx.db, userId, otherId)) return reply.code(403).send({ error: 'chat_blocked' });
       const existing = chatBetween(ctx.db, userId, otherId);
       if (existing && isChatBlocked(ctx.db, existing)) return reply.code(403).send({ error: 'chat_blocked' });
       if (existing) return chatJson(ctx.db, existing, userId);

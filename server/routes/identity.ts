@@ -3,7 +3,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { nowIso } from '../db.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createUser, normalizeEmail } from '../services/users.ts';
+import { isClientOrigin } from '../origins.ts';
 import { sessionDevice, sha256Hex } from '../tokens.ts';
+import { hasHiddenControls } from './profile.ts';
 
 /**
  * Sign-in: the provider flow with a proof key (start, the provider pages, exchange) and the
@@ -80,8 +82,6 @@ interface OAuthRequestRow {
 const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
 const STATE = /^[A-Za-z0-9_-]{43}$/;
-// host[:port] as a browser sends it; anything else never goes into a URL we hand out.
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 function base64UrlSha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('base64url');
@@ -117,21 +117,15 @@ function escapeHtml(value: string): string {
     .replaceAll("'", '&#39;');
 }
 
-/** The origin this request reached us at, or null when its Host header is not a plain host. */
-function ownOrigin(request: FastifyRequest): string | null {
-  return HOST_HEADER.test(request.host) ? `${request.protocol}://${request.host}` : null;
-}
-
-/** The web origin of the page that started the sign-in (the browser's Origin header), if any. */
-function clientOrigin(request: FastifyRequest): string | null {
-  const origin = text(request.headers.origin);
-  if (!origin) return null;
-  try {
-    const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin ? origin : null;
-  } catch {
-    return null;
-  }
+/**
+ * The origin of the page that started the sign-in (the browser's Origin header): null without one
+ * (an app or a script), undefined for an origin that is not the client's, whose page must never
+ * receive a code.
+ */
+function clientOrigin(request: FastifyRequest): string | null | undefined {
+  const origin = request.headers.origin;
+  if (origin === undefined) return null;
+  return typeof origin === 'string' && isClientOrigin(request.server.ctx, origin) ? origin : undefined;
 }
 
 // ---- provider pages ----
@@ -335,15 +329,17 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
       return reply.code(400).send({ error: TEXT_BAD_REQUEST });
     }
     if (consent !== true) return reply.code(400).send({ error: TEXT_NO_CONSENT });
-    const origin = ownOrigin(request);
-    if (origin === null) return reply.code(400).send({ error: TEXT_BAD_REQUEST });
+    const origin = clientOrigin(request);
+    if (origin === undefined) return reply.code(400).send({ error: 'origin_not_allowed' });
 
     const now = Date.now();
     pruneRequests.run(now - REQUEST_TTL_MS - CODE_TTL_MS);
     const state = randomToken();
-    insertRequest.run(state, provider, challenge, clientOrigin(request), now);
+    insertRequest.run(state, provider, challenge, origin, now);
     const query = new URLSearchParams({ state });
-    return { authorization_url: `${origin}${PROVIDER_PAGE_PREFIX}${provider}/authorize?${query}` };
+    // The provider pages are on the stand-in's configured address, whatever Host the request named.
+    const base = app.ctx.publicOrigin();
+    return { authorization_url: `${base}${PROVIDER_PAGE_PREFIX}${provider}/authorize?${query}` };
   });
 
   const pendingRequest = (providerId: string, state: string | null): OAuthRequestRow | null => {
@@ -380,6 +376,11 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
         const picked = provider.identities.find((person) => person.subject === text(form.identity));
         let person: ProviderIdentity;
         if (typed.length > 0) {
+          if (hasHiddenControls(typed)) {
+            return sendConsentPage(reply, 400, providerId, provider, row.state, {
+              error: 'Имя содержит недопустимые символы.',
+            });
+          }
           if (typed.length > NAME_MAX) {
             return sendConsentPage(reply, 400, providerId, provider, row.state, {
               name: typed,
@@ -419,8 +420,10 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
       }
 
       if (text(form.mode) === 'message') {
-        const target = row.client_origin ?? ownOrigin(request);
-        if (target !== null) return sendHandOffPage(reply, providerId, provider, callback, target);
+        // Only to the allowed origin stored at the start (or the stand-in's own page).
+        const stored = row.client_origin;
+        const target = stored !== null && isClientOrigin(app.ctx, stored) ? stored : app.ctx.publicOrigin();
+        return sendHandOffPage(reply, providerId, provider, callback, target);
       }
       return reply.code(303).header('Cache-Control', 'no-store').header('Location', callback).send();
     },

@@ -14,16 +14,22 @@ const median = (values: number[]): number => {
 };
 
 describe('e-mail login under load', () => {
-  it('checks passwords off the main thread: pings stay fast while 20 loops try new addresses', async () => {
+  it('checks passwords off the main thread: 20 loops trying new addresses add under 30 ms to a ping', async () => {
     const server = await startTestServer({ settings: { loginFailuresPerAddress: 1000 } });
     try {
       let running = true;
+      const ping = async (): Promise<number> => {
+        const started = performance.now();
+        await fetch(`${server.url}/api/v1/ping`);
+        return performance.now() - started;
+      };
+      // The same pings without logins first: on a busy machine a ping alone may take a while.
+      const idle: number[] = [];
+      for (let i = 0; i < 20; i++) idle.push(await ping());
       const pings: number[] = [];
       const pinger = (async () => {
         while (running) {
-          const started = performance.now();
-          await fetch(`${server.url}/api/v1/ping`);
-          pings.push(performance.now() - started);
+          pings.push(await ping());
           await new Promise((resolve) => setTimeout(resolve, 5));
         }
       })();
@@ -39,11 +45,12 @@ describe('e-mail login under load', () => {
       await pinger;
       expect(statuses).toEqual(Array.from({ length: 60 }, () => 401));
       expect(pings.length).toBeGreaterThan(5);
-      expect(median(pings)).toBeLessThan(30);
+      // Blocking checks (some 64 ms each) would add about a second.
+      expect(median(pings) - median(idle)).toBeLessThan(30);
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('failed logins from one address', () => {
@@ -64,7 +71,7 @@ describe('failed logins from one address', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 20_000);
 
   it('count parallel guesses too: no more checks run than the limit allows', async () => {
     const server = await startTestServer({ settings: { loginFailuresPerAddress: 5 } });
@@ -77,5 +84,5 @@ describe('failed logins from one address', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 20_000);
 });

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { prepared } from '../db.ts';
 import { portraitSvg } from '../portraits.ts';
 import { findPhoto, PHOTO_SIZES, type PhotoSize, uploadedPhotoBytes } from '../services/photos.ts';
+import { canSeeProfile } from '../services/visibility.ts';
 import { requireUser } from '../tokens.ts';
 
 const isSize = (value: string): value is PhotoSize => (PHOTO_SIZES as readonly string[]).includes(value);
@@ -17,7 +18,12 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       const { photoId, size } = request.params;
       const photo = isSize(size) ? findPhoto(app.ctx.db, photoId) : undefined;
       // A rejected photo is visible to its owner only.
-      if (!photo || (photo.moderation === 'rejected' && photo.user_id !== viewerId)) {
+      // So is any photo of a profile the viewer may not see.
+      if (
+        !photo ||
+        (photo.moderation === 'rejected' && photo.user_id !== viewerId) ||
+        !canSeeProfile(app.ctx.db, viewerId, photo.user_id)
+      ) {
         return reply.code(404).send({ error: 'not_found' });
       }
       void reply

@@ -15,16 +15,7 @@ const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 100;
 const MAX_REASON_LENGTH = 1000;
 
-/** True when either of the two has blocked the other. */
-export function isBlockedBetween(db: Db, x: string, y: string): boolean {
-  return (
-    prepared(
-      db,
-      `SELECT 1 FROM user_blocks
-         WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
-    ).get(x, y, y, x) !== undefined
-  );
-}
+export { isBlockedBetween } from '../services/matching.ts';
 
 // ---- pages ----
 

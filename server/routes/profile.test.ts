@@ -63,7 +63,7 @@ describe('the own profile', () => {
       bio: 'Люблю горы',
       interests: ['горы', 'кофе'],
       gender: 'female',
-      date_of_birth: '1990-03-04T21:00:00Z',
+      date_of_birth: '1990-03-04T00:00:00Z',
       height_cm: 168,
       body_type: 'athletic',
       relationship_goal: 'serious',
@@ -81,10 +81,24 @@ describe('the own profile', () => {
     const { status, body } = await server.call('PUT', '/api/v1/profile/', changes, me.access_token);
     expect(status).toBe(200);
     const { date_of_birth, ...stored } = changes;
-    expect(body).toMatchObject({ ...stored, first_name: 'Вера', birthDay: date_of_birth });
+    expect(date_of_birth).toContain('T');
+    expect(body).toMatchObject({ ...stored, first_name: 'Вера', birthDay: '1990-03-04' });
     expect(body).not.toHaveProperty('date_of_birth');
     const again = await server.call('GET', '/api/v1/profile/', undefined, me.access_token);
     expect(again.body).toEqual(body);
+  });
+
+  it.each([
+    ['a date alone', '1990-03-04', '1990-03-04'],
+    ['midnight UTC', '1990-03-04T00:00:00Z', '1990-03-04'],
+    ['a time and an offset', '1990-03-04T23:30:00+03:00', '1990-03-04'],
+    ['a time without a zone', '1990-03-04T12:00:00', '1990-03-04'],
+  ])('keeps a birth date given as %s as its calendar date', async (_name, sent, kept) => {
+    const me = await server.user();
+    const { body } = await server.call('PUT', '/api/v1/profile/', { date_of_birth: sent }, me.access_token);
+    expect(asBody(body).birthDay).toBe(kept);
+    const again = await server.call('GET', '/api/v1/profile/', undefined, me.access_token);
+    expect(asBody(again.body).birthDay).toBe(kept);
   });
 
   it('stores a gender given as null as "other"', async () => {
@@ -177,6 +191,19 @@ describe('the settings record', () => {
       search_mode: 'local',
     });
     expect(Number.isNaN(Date.parse(String(asBody(body).updated_at)))).toBe(false);
+  });
+
+  it('a record never written was updated when the account was made, not when it is read', async () => {
+    const me = await server.user();
+    const created = server.app.ctx.db
+      .prepare('SELECT created_at FROM users WHERE id = ?')
+      .pluck()
+      .get(me.user_id);
+    const read = async () =>
+      asBody((await server.call('GET', '/api/v1/profile/settings/', undefined, me.access_token)).body);
+    const first = await read();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([first.updated_at, (await read()).updated_at]).toEqual([created, created]);
   });
 
   it('takes one or more keys and answers with the complete record', async () => {

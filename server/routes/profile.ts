@@ -14,6 +14,7 @@ import {
 } from '../profile_values.ts';
 import { PLACES } from '../seed_data.ts';
 import { photoJson, userPhotos } from '../services/photos.ts';
+import { canSeeProfile, privacyOf } from '../services/visibility.ts';
 import { isPremiumActive } from '../services/wallet.ts';
 import { requireUser } from '../tokens.ts';
 
@@ -56,15 +57,47 @@ const nullable =
     value === null ? null : check(value);
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
-const dateOfBirth: Check = (value) =>
-  typeof value === 'string' && ISO_DATE_TIME.test(value) && !Number.isNaN(Date.parse(value))
+export const MIN_AGE_YEARS = 18;
+export const MAX_AGE_YEARS = 120;
+
+/** Whole years from the calendar date at the start of `text` to today's (UTC) date. */
+function yearsSince(text: string, now = new Date()): number {
+  const [year = 0, month = 0, day = 0] = text.slice(0, 10).split('-').map(Number);
+  const beforeBirthday =
+    now.getUTCMonth() + 1 < month || (now.getUTCMonth() + 1 === month && now.getUTCDate() < day);
+  return now.getUTCFullYear() - year - (beforeBirthday ? 1 : 0);
+}
+
+const dateOfBirth: Check = (value) => {
+  if (typeof value !== 'string' || !ISO_DATE_TIME.test(value) || Number.isNaN(Date.parse(value)))
+    return 'an ISO-8601 date or date-time';
+  const age = yearsSince(value);
+  return age >= MIN_AGE_YEARS && age <= MAX_AGE_YEARS
     ? null
-    : 'an ISO-8601 date or date-time';
+    : `a birth date ${MIN_AGE_YEARS} to ${MAX_AGE_YEARS} years ago`;
+};
+
+// NUL, and the bidirectional embeddings, overrides and isolates that can make a name or a message
+// read differently from what it is.
+// eslint-disable-next-line no-control-regex -- NUL is exactly what this looks for
+const HIDDEN_CONTROLS = /[\u0000\u202A-\u202E\u2066-\u2069]/;
+
+/** A text without the hidden control characters above; the client never sends them. */
+export const plainText =
+  (check: Check): Check =>
+  (value) =>
+    typeof value === 'string' && HIDDEN_CONTROLS.test(value)
+      ? 'a text without NUL or direction-override characters'
+      : check(value);
+
+export function hasHiddenControls(value: string): boolean {
+  return HIDDEN_CONTROLS.test(value);
+}
 
 /** Profile keys the client may change, with the column each one is stored in. */
 const PROFILE_KEYS: Record<string, { column: string; check: Check; kind?: 'list' | 'flag' }> = {
-  first_name: { column: 'first_name', check: text(100) },
-  last_name: { column: 'last_name', check: text(100) },
+  first_name: { column: 'first_name', check: plainText(text(100)) },
+  last_name: { column: 'last_name', check: plainText(text(100)) },
   bio: { column: 'bio', check: text(2000) },
   interests: { column: 'interests', check: listOf(text(50, 1), 30), kind: 'list' },
   gender: { column: 'gender', check: nullable(oneOf(['male', 'female', 'other'])) },
@@ -222,7 +255,8 @@ export function profileJson(db: Db, row: UserRow, own: boolean): Record<string, 
     last_name: row.last_name,
     gender: row.gender,
     bio: row.bio,
-    birthDay: row.birth_date,
+    // Others get no birth date when its owner hides their age.
+    birthDay: own || !privacyOf(db, row.id).hideAge ? row.birth_date : null,
     interests: jsonList(row.interests),
     photo: main ? photoJson(main) : null,
     photos: photos.map(photoJson),
@@ -283,6 +317,8 @@ function storeProfileChanges(db: Db, userId: string, changes: Record<string, unk
     if (rule.kind === 'list') values.push(JSON.stringify(value));
     else if (rule.kind === 'flag') values.push(value === null ? null : value ? 1 : 0);
     else if (key === 'gender') values.push(value ?? 'other');
+    // A birth date is a day: kept as the calendar date the client wrote, whatever time came with it.
+    else if (key === 'date_of_birth') values.push(value === null ? null : String(value).slice(0, 10));
     else if (key === 'first_name' || key === 'last_name' || key === 'bio') values.push(String(value).trim());
     else values.push(value);
   }
@@ -297,17 +333,47 @@ export function readSettings(db: Db, userId: string): Record<string, unknown> {
   const row = prepared(db, 'SELECT data, updated_at FROM settings WHERE user_id = ?').get(userId) as
     { data: string; updated_at: string } | undefined;
   const stored = jsonObject(row?.data) ?? {};
-  const updatedAt = row?.updated_at ?? nowIso();
+  // A record never written counts as made with the account.
+  const createdAt = row
+    ? null
+    : (prepared(db, 'SELECT created_at FROM users WHERE id = ?').pluck().get(userId) as string | undefined);
+  const updatedAt = row?.updated_at ?? createdAt ?? nowIso();
   return { ...defaultSettings(userId, updatedAt), ...stored, user_id: userId, updated_at: updatedAt };
 }
 
-function writeSettings(db: Db, userId: string, changes: Record<string, unknown>): Record<string, unknown> {
+/** Lower and upper ends of the settings' ranges. */
+const SETTINGS_RANGES: ReadonlyArray<readonly [string, string]> = [
+  ['min_age', 'max_age'],
+  ['min_height_cm', 'max_height_cm'],
+];
+
+/**
+ * The first range that the changes themselves turn upside down, else null. Only a change that
+ * carries both ends is judged: the client saves one key per request, so one end alone may
+ * pass the other for a moment on its way to a sound range.
+ */
+function invertedRange(changes: Record<string, unknown>): string | null {
+  for (const [low, high] of SETTINGS_RANGES) {
+    const [from, to] = [changes[low], changes[high]];
+    if (typeof from === 'number' && typeof to === 'number' && from > to) return `${low} above ${high}`;
+  }
+  return null;
+}
+
+/** Applies the changes, or answers the range they would turn upside down (nothing is stored then). */
+function writeSettings(
+  db: Db,
+  userId: string,
+  changes: Record<string, unknown>,
+): Record<string, unknown> | { inverted: string } {
   return db.transaction(() => {
     const record = readSettings(db, userId);
     for (const [key, value] of Object.entries(changes)) {
       const rule = SETTINGS_KEYS[key];
       if (rule) record[rule.stored] = value;
     }
+    const inverted = invertedRange(changes);
+    if (inverted !== null) return { inverted };
     const updatedAt = nowIso();
     record.updated_at = updatedAt;
     prepared(
@@ -404,7 +470,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (viewerId === null) return reply;
     const { id } = request.params;
     const row = USER_ID.test(id) ? findUser(db, id) : undefined;
-    if (!row) return reply.code(404).send({ error: 'user_not_found' });
+    // A profile the viewer may not see is answered as one that does not exist.
+    if (!row || !canSeeProfile(db, viewerId, row.id))
+      return reply.code(404).send({ error: 'user_not_found' });
     return profileJson(db, row, row.id === viewerId);
   });
 
@@ -419,7 +487,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (userId === null) return reply;
     const changes = partialUpdate(request.body, SETTINGS_KEYS, reply);
     if (changes === null) return reply;
-    return writeSettings(db, userId, changes);
+    const written = writeSettings(db, userId, changes);
+    if (typeof written.inverted === 'string') {
+      return reply.code(400).send({ error: 'invalid_range', message: written.inverted });
+    }
+    return written;
   });
 
   app.put('/api/v1/profile/location', async (request, reply) => {

@@ -79,6 +79,15 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
       const userId = requireUser(request, reply);
       if (userId === null) return reply;
       const body = request.body ?? {};
+      for (const [low, high] of [
+        ['min_age', 'max_age'],
+        ['min_height_cm', 'max_height_cm'],
+      ] as const) {
+        const [from, to] = [body[low], body[high]];
+        if (typeof from === 'number' && typeof to === 'number' && from > to) {
+          return reply.code(400).send({ error: 'invalid_range', message: `${low} above ${high}` });
+        }
+      }
       const filters: SearchFilters = {
         minAge: body.min_age ?? null,
         maxAge: body.max_age ?? null,

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import type { FaultRule, FaultRules } from '../faults.ts';
 import type { PushMessage } from '../hub.ts';
 import { isLoopbackAddress } from '../loopback.ts';
+import { isClientOrigin } from '../origins.ts';
 import type { RequestLog } from '../request_log.ts';
 import { chatBetween, isChatMember, markChatRead, postMessage, relayChatFrame } from '../services/chats.ts';
 import { recordSwipe } from '../services/matching.ts';
@@ -33,6 +34,8 @@ interface NewTestUser {
   city?: string;
   latitude?: number;
   longitude?: number;
+  /** two-letter code; "RU" when absent */
+  country?: string;
   photos?: number;
   /** a verified profile, as the feed's search asks for */
   verified?: boolean;
@@ -101,6 +104,12 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
 
   app.addHook('onRequest', async (request, reply) => {
     if (!isLoopbackAddress(request.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' });
+    // A page of another site open in the developer's browser is on loopback too: its requests carry
+    // its Origin. Test runners send none; the client's own pages may.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !(typeof origin === 'string' && isClientOrigin(ctx, origin))) {
+      return reply.code(403).send({ error: 'origin_not_allowed' });
+    }
   });
 
   app.post('/__test/reset', async () => reset());
@@ -120,6 +129,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
             city: { type: 'string', maxLength: 100 },
             latitude: { type: 'number', minimum: -90, maximum: 90 },
             longitude: { type: 'number', minimum: -180, maximum: 180 },
+            country: { type: 'string', pattern: '^[A-Z]{2}$' },
             photos: { type: 'integer', minimum: 0, maximum: 3 },
             verified: { type: 'boolean' },
           },
@@ -139,7 +149,7 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
           gender: body.gender ?? 'male',
           birthDate: body.birth_date ?? '1995-06-15',
           city: body.city ?? 'Москва',
-          country: 'RU',
+          country: body.country ?? 'RU',
           latitude: body.latitude ?? MOSCOW.latitude,
           longitude: body.longitude ?? MOSCOW.longitude,
           isVerified: body.verified ?? false,

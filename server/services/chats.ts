@@ -218,10 +218,21 @@ export function chatJson(db: Db, chatId: string, forUserId: string): Record<stri
   };
 }
 
-/** True when a member has blocked the chat (a block hides it from both sides). */
+// A chat is blocked when a member blocked it, or when one member blocks another in any direction,
+// whenever the block was made (also a chat that came into being after it).
+const CHAT_BLOCKED = (chat: string) => `(
+  EXISTS (SELECT 1 FROM chat_members b WHERE b.chat_id = ${chat} AND b.is_blocked = 1)
+  OR EXISTS (
+    SELECT 1 FROM chat_members x JOIN chat_members y ON y.chat_id = x.chat_id AND y.user_id <> x.user_id
+      JOIN user_blocks k ON k.blocker_id = x.user_id AND k.blocked_id = y.user_id
+    WHERE x.chat_id = ${chat}))`;
+
+/** True when the chat is blocked (a block hides it from both sides and ends the conversation). */
 export function isChatBlocked(db: Db, chatId: string): boolean {
   return (
-    prepared(db, 'SELECT 1 FROM chat_members WHERE chat_id = ? AND is_blocked = 1').get(chatId) !== undefined
+    prepared(db, `SELECT ${CHAT_BLOCKED('@chat')} AS blocked`)
+      .pluck()
+      .get({ chat: chatId }) === 1
   );
 }
 
@@ -230,7 +241,7 @@ export function userChats(db: Db, userId: string): Record<string, unknown>[] {
   const ids = prepared(
     db,
     `SELECT c.id FROM chats c JOIN chat_members m ON m.chat_id = c.id AND m.user_id = ?
-       WHERE NOT EXISTS (SELECT 1 FROM chat_members b WHERE b.chat_id = c.id AND b.is_blocked = 1)
+       WHERE NOT ${CHAT_BLOCKED('c.id')}
        ORDER BY COALESCE(c.last_message_at, c.updated_at) DESC, c.id`,
   )
     .pluck()

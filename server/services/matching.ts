@@ -35,6 +35,17 @@ export function matchBetween(db: Db, x: string, y: string): MatchRow | null {
   );
 }
 
+/** True when either of the two has blocked the other. */
+export function isBlockedBetween(db: Db, x: string, y: string): boolean {
+  return (
+    prepared(
+      db,
+      `SELECT 1 FROM user_blocks
+         WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
+    ).get(x, y, y, x) !== undefined
+  );
+}
+
 /** Stores a like or pass; repeating one changes nothing, the other kind replaces it. */
 export function recordInteraction(
   db: Db,
@@ -108,11 +119,14 @@ export function recordSwipe(ctx: AppContext, fromId: string, toId: string, kind:
   const created = db.transaction((): MatchRow | null => {
     recordInteraction(db, fromId, toId, kind);
     if (kind !== 'like' || !hasLiked(db, toId, fromId) || matchBetween(db, fromId, toId)) return null;
+    // After a block, in either direction, the two never match again, whoever liked first.
+    if (isBlockedBetween(db, fromId, toId)) return null;
     return insertMatch(db, fromId, toId);
   })();
   const notifications = created
     ? [toId, fromId].map((userId) => createNotification(ctx, matchNotification(db, created, userId)))
     : [];
-  const match = created ?? matchBetween(db, fromId, toId);
+  // A match from before a block is not reported either: it leads to a chat that is closed.
+  const match = created ?? (isBlockedBetween(db, fromId, toId) ? null : matchBetween(db, fromId, toId));
   return { kind, isMatch: match !== null, newMatch: created !== null, match, notifications };
 }

@@ -28,11 +28,9 @@ export function clampPlacement(
   const scale = (frame / Math.min(natural.width, natural.height)) * zoom;
   const spareX = (natural.width * scale - frame) / 2;
   const spareY = (natural.height * scale - frame) / 2;
-  return {
-    zoom,
-    dx: Math.min(spareX, Math.max(-spareX, placement.dx)),
-    dy: Math.min(spareY, Math.max(-spareY, placement.dy)),
-  };
+  // "|| 0" turns the -0 of a picture that fits exactly into a plain 0.
+  const within = (value: number, spare: number) => Math.min(spare, Math.max(-spare, value)) || 0;
+  return { zoom, dx: within(placement.dx, spareX), dy: within(placement.dy, spareY) };
 }
 
 /** The part of the picture under the frame, in the picture's own pixels. */

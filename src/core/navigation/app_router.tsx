@@ -30,6 +30,9 @@ const WalletScreen = lazy(() => import('../../screens/wallet/wallet_screen'));
 const VerificationScreen = lazy(() => import('../../screens/verification/verification_screen'));
 const ProfileMediaScreen = lazy(() => import('../../screens/profile/profile_media_screen'));
 const PremiumScreen = lazy(() => import('../../screens/premium/premium_screen'));
+const GiftsScreen = lazy(() => import('../../screens/gifts/gifts_screen'));
+const TogetherActivityScreen = lazy(() => import('../../screens/together/together_activity_screen'));
+const SupportScreen = lazy(() => import('../../screens/support/support_screen'));
 
 /** What a route builder gets: the route (name and arguments) and the root's shared objects. */
 export interface RouteBuildContext {
@@ -41,11 +44,6 @@ export type RouteBuilder = (context: RouteBuildContext) => ReactNode;
 
 function toggleTheme(context: RouteBuildContext): () => void {
   return () => void context.scope.themeNotifier.toggleTheme();
-}
-
-/** A page whose screen arrives with a later part of the product: a titled page and nothing more. */
-function pending(titleKey: string, testId: string): RouteBuilder {
-  return ({ scope }) => <PlainTitledPage title={scope.languageService.getLabel(titleKey)} testId={testId} />;
 }
 
 export function UnknownRouteScreen() {
@@ -88,22 +86,14 @@ function buildViewProfile({ route }: RouteBuildContext): ReactNode {
   return <ViewProfileScreen userId={args.userId} isMatch={args.isMatch} entryPoint={args.entryPoint} />;
 }
 
-function buildTogetherActivity({ route, scope }: RouteBuildContext): ReactNode {
+function buildTogetherActivity({ route }: RouteBuildContext): ReactNode {
   const { activityId } = readTogetherRouteArgs(route.settings.arguments);
-  return (
-    <PlainTitledPage title={scope.languageService.getLabel('together_title')} testId="together-screen">
-      <div data-activity-id={activityId ?? undefined} />
-    </PlainTitledPage>
-  );
+  return <TogetherActivityScreen activityId={activityId} />;
 }
 
-function buildGifts({ route, scope }: RouteBuildContext): ReactNode {
+function buildGifts({ route }: RouteBuildContext): ReactNode {
   const { recipientId } = readGiftsRouteArgs(route.settings.arguments);
-  return (
-    <PlainTitledPage title={scope.languageService.getLabel('gifts_title')} testId="gifts-screen">
-      <div data-recipient-id={recipientId ?? undefined} />
-    </PlainTitledPage>
-  );
+  return <GiftsScreen recipientId={recipientId} />;
 }
 
 let _routeBuilders: ReadonlyMap<string, RouteBuilder> | null = null;
@@ -139,7 +129,7 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/feed', () => <SwipeFeedScreen />],
     ['/profile', () => <MyProfileScreen />],
     ['/settings', () => <SettingsScreen initialTab={0} />],
-    ['/support', pending('drawer_support', 'support-screen')],
+    ['/support', () => <SupportScreen />],
   ]);
   return _routeBuilders;
 }

@@ -79,7 +79,10 @@ describe('"/together" arguments', () => {
   it.each<[string, unknown, string | null]>([
     ['a record', TogetherRouteArgs('a1'), 'a1'],
     ['a text', 'a2', 'a2'],
-    ['an empty text', '', ''],
+    // An empty id names no activity: the list opens, and nothing asks for "/api/v1/together/".
+    ['an empty text', '', null],
+    ['a record with an empty id', TogetherRouteArgs(''), null],
+    ['a map with an empty "activityId"', { activityId: '', activity_id: 'a5' }, null],
     ['a map with "activityId"', { activityId: 'a3' }, 'a3'],
     ['a map with a numeric "activity_id"', { activity_id: 9 }, '9'],
     ['a map without either key', { id: 'a4' }, null],
@@ -97,6 +100,8 @@ describe('"/gifts" arguments', () => {
     ['"recipientId" null and "user_id" a text', { recipientId: null, user_id: 'u2' }, 'u2'],
     ['"recipientId" empty', { recipientId: '', user_id: 'u3' }, null],
     ['"recipientId"', { recipientId: 'u4' }, 'u4'],
+    ['a numeric "user_id"', { user_id: 42 }, '42'],
+    ['"recipientId" empty beside a numeric "user_id"', { recipientId: '', user_id: 7 }, null],
     ['a map without either key', { id: 'u5' }, null],
     ['a number', 3, null],
     ['no argument', undefined, null],

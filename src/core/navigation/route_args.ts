@@ -96,17 +96,18 @@ export function readViewProfileRouteArgs(args: unknown): ViewProfileScreenArgs |
   return { missing: 'userId' };
 }
 
-/** null opens the list of activities. */
+/** null opens the list of activities; so does an empty id, which names no activity. */
 export function readTogetherRouteArgs(args: unknown): { activityId: string | null } {
+  const nonEmpty = (id: string | null) => ({ activityId: id ? id : null });
   if (isRecord(args, 'TogetherRouteArgs') && typeof args.activityId === 'string') {
-    return { activityId: args.activityId };
+    return nonEmpty(args.activityId);
   }
-  if (typeof args === 'string') return { activityId: args };
+  if (typeof args === 'string') return nonEmpty(args);
   if (
     isJsonMap(args) &&
     !('kind' in args && typeof args.kind === 'string' && args.kind.endsWith('RouteArgs'))
   ) {
-    return { activityId: mapText(args, ['activityId', 'activity_id']) };
+    return nonEmpty(mapText(args, ['activityId', 'activity_id']));
   }
   return { activityId: null };
 }

@@ -5,11 +5,24 @@ import { ALL_LANGUAGES, appLanguageCode } from './language_service';
 import { ZodiacSign, zodiacSignKey } from '../utils/zodiac_utils';
 import { ProfileResonance, resonanceExplanationKey, resonanceLabelKey } from '../utils/profile_resonance';
 import { DRAWER_DESTINATIONS } from '../../screens/main_layout/drawer_destinations';
+import {
+  BODY_TYPE_LABEL_PREFIX,
+  bodyTypeCodes,
+  healthConsiderationOptions,
+  healthDescriptionKey,
+  healthShortLabelKey,
+  RELATIONSHIP_LABEL_PREFIX,
+  relationshipGoalOptions,
+  WANTS_CHILDREN_LABEL_PREFIX,
+  wantsChildrenOptions,
+} from '../constants/profile_values';
+import { COMMON_TAB_PROBLEM_KEYS, EDIT_PROFILE_TAB_KEYS } from '../../screens/profile/edit_profile_form';
 import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
-import { BODY_TYPE_LABEL_PREFIX, bodyTypeCodes } from '../constants/profile_values';
+import { SENSITIVE_FILTERS } from '../../screens/settings/widgets/search_choice_sections';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
 import { VERIFICATION_STATUS_LOOKS } from '../../screens/verification/verification_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
+import { SUPPORT_STATUSES } from '../../screens/support/support_widgets';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
 import {
   PERSONALITY_TEST_QUESTIONS,
@@ -88,8 +101,27 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['gender_ + gender', ['male', 'female', 'other', 'all'].map((gender) => `gender_${gender}`)],
   ['body_type_ + body type', bodyTypeCodes.map((code) => `${BODY_TYPE_LABEL_PREFIX}${code}`)],
   [
+    'relationship_ + goal and wants_children_ + answer',
+    [
+      ...[...relationshipGoalOptions.keys()].map((code) => `${RELATIONSHIP_LABEL_PREFIX}${code}`),
+      ...[...wantsChildrenOptions.keys()].map((code) => `${WANTS_CHILDREN_LABEL_PREFIX}${code}`),
+    ],
+  ],
+  [
+    'health_ + code, short and described',
+    [...healthConsiderationOptions.keys()].flatMap((code) => [
+      healthShortLabelKey(code),
+      healthDescriptionKey(code),
+    ]),
+  ],
+  ['the edit screen’s tabs and checks', [...EDIT_PROFILE_TAB_KEYS, ...COMMON_TAB_PROBLEM_KEYS]],
+  [
     'drawer entry titles and subtitles',
     DRAWER_DESTINATIONS.flatMap((entry) => [entry.titleKey, entry.subtitleKey]),
+  ],
+  [
+    'support_status_ + every status the desk tells apart',
+    Object.values(SUPPORT_STATUSES).map((s) => s.labelKey),
   ],
   ['badge_ + every badge code the stand-in sends', BADGE_CODES.map((code) => `badge_${code}`)],
   [
@@ -104,6 +136,10 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
     'preference switches: titles, subtitles and the settings keys named in the saved message',
     PREFERENCE_SWITCHES.flatMap((entry) => [entry.titleKey, entry.subtitleKey, entry.key]),
+  ],
+  [
+    'religion and politics filters: switch, hint and dialog title',
+    SENSITIVE_FILTERS.flatMap((filter) => [filter.switchKey, filter.hintKey, filter.titleKey]),
   ],
   [
     'love_test_q + n, with its two statements',

@@ -104,7 +104,7 @@ describe('the cached own profile', () => {
 
 describe('refreshMyProfile', () => {
   it('stores the answer exactly as it came and keeps its location', async () => {
-    await ProfileService.refreshMyProfile();
+    await expect(ProfileService.refreshMyProfile()).resolves.toBe(true);
     const stored = JSON.parse((await cachedText()) ?? 'null') as Record<string, unknown>;
     expect(stored).toMatchObject({ id: me.user_id, first_name: 'Анна', birthDay: '1995-06-15' });
     expect(await LocationApi.getCachedLocation()).toMatchObject({
@@ -125,7 +125,7 @@ describe('refreshMyProfile', () => {
       JSON.stringify({ id: me.user_id, first_name: 'Old' }),
     );
     await answer('GET', '/api/v1/profile/', status, body);
-    await expect(ProfileService.refreshMyProfile()).resolves.toBeUndefined();
+    await expect(ProfileService.refreshMyProfile()).resolves.toBe(false);
     expect(JSON.parse((await cachedText()) ?? 'null')).toEqual({ id: me.user_id, first_name: 'Old' });
     expect(await cachedLocationCity()).toBeNull();
   });

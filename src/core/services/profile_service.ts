@@ -68,14 +68,18 @@ export class ProfileService {
     throw new AppException(PROFILE_NOT_CACHED);
   }
 
-  /** Fetches the own profile into the cache. Never fails; a failure keeps the previous cache. */
-  static async refreshMyProfile(): Promise<void> {
+  /**
+   * Fetches the own profile into the cache. Never fails; a failure keeps the previous cache.
+   * True when the server's copy is now the cached one.
+   */
+  static async refreshMyProfile(): Promise<boolean> {
     try {
       const response = await ApiClient.dio.get<unknown>(ApiConfig.buildFullUrl(PROFILE_PATH));
-      if (response.status !== 200) return;
-      await ProfileService._storeOwnProfile(response.data);
+      if (response.status !== 200) return false;
+      return await ProfileService._storeOwnProfile(response.data);
     } catch (error) {
       debugLog(`PROFILE REFRESH FAILED: ${String(error)}`);
+      return false;
     }
   }
 

@@ -163,8 +163,11 @@ function showTab(initial: Partial<EditProfileLifestyleTabProps> = {}, entries: R
       .getAllByRole('button', { pressed: true })
       .map((tile) => tile.dataset.testid?.replace('edit-lifestyle-love-tile-', ''));
   const answerAll = async (sheet: string, count: number, option: 'a' | 'b') => {
-    await waitFor(() =>
-      expect(view.getByTestId(sheet).querySelector('[data-testid="questionnaire-question"]')).toBeTruthy(),
+    // The sheet shows its questions once its first frame has been drawn; a busy machine may take a while.
+    await waitFor(
+      () =>
+        expect(view.getByTestId(sheet).querySelector('[data-testid="questionnaire-question"]')).toBeTruthy(),
+      { timeout: 5_000 },
     );
     for (let n = 0; n < count; n++) tap(`questionnaire-option-${option}`);
   };

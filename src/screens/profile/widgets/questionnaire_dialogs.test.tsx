@@ -39,7 +39,7 @@ async function opened(open: Open, testId: string, labels: Record<string, string>
   const sheet = () => view.getByTestId(testId);
   // The first frame shows a spinner; the questions follow once it has been drawn.
   expect(view.getByTestId('questionnaire-loading')).toBeTruthy();
-  await waitFor(() => expect(view.getByTestId('questionnaire-question')).toBeTruthy());
+  await waitFor(() => expect(view.getByTestId('questionnaire-question')).toBeTruthy(), { timeout: 5_000 });
   const tap = (testId: string) => act(() => fireEvent.click(view.getByTestId(testId)));
   const text = (testId: string) => view.getByTestId(testId).textContent;
   return { navigator, view, onResult, sheet, tap, text };

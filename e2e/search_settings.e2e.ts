@@ -1,0 +1,169 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, topPage } from './support/fixtures';
+import { manInMoscow, MOSCOW, openFeed, signedInAtHome, topUserId, transitionDone } from './support/home';
+import type { CreatedUser, TestControl } from './support/test_control';
+
+const en = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../public/assets/lang/en.json'), 'utf8'),
+) as Record<string, string>;
+const SETTINGS_PATH = '/api/v1/profile/settings/';
+
+interface Person {
+  id: string;
+  gender: string;
+  country: string | null;
+  body_type: string | null;
+  birthDay: string | null;
+}
+
+async function settingsOf(request: APIRequestContext, user: CreatedUser): Promise<Record<string, unknown>> {
+  const response = await request.get(SETTINGS_PATH, {
+    headers: { authorization: `Bearer ${user.access_token}` },
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+function ageOf(birthDay: string | null): number {
+  const birth = new Date(String(birthDay));
+  const now = new Date();
+  let age = now.getFullYear() - birth.getFullYear();
+  if (
+    now.getMonth() < birth.getMonth() ||
+    (now.getMonth() === birth.getMonth() && now.getDate() < birth.getDate())
+  )
+    age -= 1;
+  return age;
+}
+
+/** From the swipe screen's filter button to the search tab. */
+async function openFilters(page: Page, control: TestControl, user?: CreatedUser): Promise<CreatedUser> {
+  const me = user ?? (await manInMoscow(control));
+  await signedInAtHome(page, me);
+  await openFeed(page);
+  await topPage(page).getByTestId('feed-filters-button').click();
+  await expect(topPage(page).getByTestId('search-settings-content')).toBeVisible({ timeout: 10_000 });
+  await transitionDone(page);
+  return me;
+}
+
+/** Back on the swipe screen: the people its fresh feed shows (top card and strip). */
+async function backToFeed(page: Page, request: APIRequestContext, user: CreatedUser): Promise<Person[]> {
+  await page.goBack();
+  await expect(topPage(page).getByTestId('swipe-feed-screen')).toBeVisible();
+  await expect(topPage(page).getByTestId('feed-top-card')).toBeVisible({ timeout: 15_000 });
+  // The strip fills with the same batch; give it a moment to settle.
+  await expect
+    .poll(async () => topPage(page).getByTestId('feed-strip-tile').count(), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  const ids = new Set([
+    await topUserId(page),
+    ...(await topPage(page)
+      .getByTestId('feed-strip-tile')
+      .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-user-id') ?? ''))),
+  ]);
+  const people: Person[] = [];
+  for (const id of ids) {
+    const response = await request.get(`/api/v1/users/${id}/profile`, {
+      headers: { authorization: `Bearer ${user.access_token}` },
+    });
+    people.push((await response.json()) as Person);
+  }
+  return people;
+}
+
+async function pressOn(page: Page, testId: string, key: string, times: number): Promise<void> {
+  const knob = topPage(page).getByTestId(testId).getByRole('slider');
+  await knob.focus();
+  for (let i = 0; i < times; i += 1) await knob.press(key);
+}
+
+test('age 30 to 35 shows only people aged 30 to 35', async ({ page, control, request }) => {
+  const me = await openFilters(page, control);
+  await pressOn(page, 'search-age-min-slider', 'ArrowRight', 12);
+  await pressOn(page, 'search-age-max-slider', 'ArrowLeft', 20);
+  await expect(topPage(page).getByTestId('search-age-value')).toHaveText('30 - 35');
+  await expect.poll(async () => (await settingsOf(request, me)).max_age).toBe(35);
+  expect((await settingsOf(request, me)).min_age).toBe(30);
+  const people = await backToFeed(page, request, me);
+  expect(people.map((person) => ageOf(person.birthDay)).filter((age) => age < 30 || age > 35)).toEqual([]);
+});
+
+test('gender "male" shows only men', async ({ page, control, request }) => {
+  const me = await openFilters(page, control);
+  await topPage(page).getByTestId('search-gender-select').selectOption('male');
+  await expect.poll(async () => (await settingsOf(request, me)).preferred_gender).toBe('male');
+  const people = await backToFeed(page, request, me);
+  expect(people.map((person) => person.gender).filter((gender) => gender !== 'male')).toEqual([]);
+});
+
+test('global mode with the country "ES" shows only people from Spain', async ({ page, control, request }) => {
+  const spaniards = [];
+  for (const name of ['Lucía García', 'Carmen Ruiz']) {
+    spaniards.push(
+      await control.createUser({
+        name,
+        gender: 'female',
+        country: 'ES',
+        city: 'Madrid',
+        latitude: 40.4168,
+        longitude: -3.7038,
+        verified: true,
+      }),
+    );
+  }
+  const me = await openFilters(page, control);
+  const top = topPage(page);
+  await top.getByTestId('search-mode-global').click();
+  await expect(top.getByTestId('search-mode-local-hint')).toHaveCount(0);
+  await top.getByTestId('search-country-specific').click();
+  // The own country of the English interface comes first; the picker swaps it for Spain.
+  await expect(top.getByTestId('search-country-chip')).toHaveCount(1);
+  await top.getByTestId('search-country-select').click();
+  const picker = page.getByTestId('country-picker');
+  await picker.getByTestId('country-picker-search').fill(' ES ');
+  await picker.getByTestId('country-picker-option-ES').click();
+  await picker.getByTestId('country-picker-search').fill('');
+  await picker.getByTestId('country-picker-option-US').click();
+  await picker.getByTestId('country-picker-apply').click();
+  await expect(top.getByTestId('search-country-chip')).toHaveText([/Spain/]);
+  await expect.poll(async () => (await settingsOf(request, me)).country_codes).toEqual(['ES']);
+  expect((await settingsOf(request, me)).search_mode).toBe('global');
+  const people = await backToFeed(page, request, me);
+  expect(people.map((person) => person.country)).toEqual(people.map(() => 'ES'));
+  expect(people.map((person) => person.id).sort()).toEqual(spaniards.map((user) => user.user_id).sort());
+});
+
+test('body type "athletic" shows only athletic people', async ({ page, control, request }) => {
+  const me = await openFilters(page, control);
+  const top = topPage(page);
+  await top.getByTestId('search-body-specific').click();
+  await expect(top.getByTestId('search-body-chip')).toHaveCount(2);
+  await top.getByTestId('search-body-select').click();
+  const picker = page.getByTestId('body-type-picker');
+  await picker.getByTestId('body-type-picker-option-average').click();
+  await picker.getByTestId('body-type-picker-apply').click();
+  await expect(top.getByTestId('search-body-chip')).toHaveCount(1);
+  await expect.poll(async () => (await settingsOf(request, me)).preferred_body_types).toEqual(['athletic']);
+  const people = await backToFeed(page, request, me);
+  expect(people.map((person) => person.body_type).filter((type) => type !== 'athletic')).toEqual([]);
+});
+
+test('a refused save shows the error line and the control returns to the server value', async ({
+  page,
+  control,
+  request,
+}) => {
+  const me = await openFilters(
+    page,
+    control,
+    await control.createUser({ name: 'Олег', gender: 'male', ...MOSCOW }),
+  );
+  await control.addFault({ method: 'PUT', path_prefix: SETTINGS_PATH, status: 500, times: 1 });
+  const top = topPage(page);
+  await top.getByTestId('search-gender-select').selectOption('female');
+  await expect(top.getByTestId('search-save-error')).toContainText(`${en.save_error}: `);
+  await expect(top.getByTestId('search-gender-select')).toHaveValue('all');
+  expect((await settingsOf(request, me)).preferred_gender).toBe('all');
+});

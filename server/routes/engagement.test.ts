@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { type TestServer, testServerForFile } from '../test_helpers.ts';
+import { addParticipant, insertActivity } from '../services/together.ts';
+import { AGENT_ANSWER, SUPPORT_AGENT_ID } from '../services/support.ts';
+
+// The desk answers at once here; the browser tests wait for the default.
+process.env.CORVANA_SUPPORT_REPLY_MS = '50';
+const server = testServerForFile();
+
+type User = Awaited<ReturnType<TestServer['user']>>;
+
+const call = (user: User, method: string, path: string, body?: unknown) =>
+  server.call(method, path, body, user.access_token);
+const credit = (user: User, points: number) =>
+  server.call('POST', '/__test/credit', { user_id: user.user_id, points });
+const points = async (user: User) =>
+  ((await call(user, 'GET', '/api/v1/wallet/balance')).body as { points: number }).points;
+
+describe('gifts', () => {
+  const send = (from: User, to: string, gift: string, body: unknown = { recipient_id: to, gift_id: gift }) =>
+    call(from, 'POST', `/api/v1/gifts/${encodeURIComponent(to)}/${encodeURIComponent(gift)}`, body);
+
+  it('lists the catalogue with pictures served without a token', async () => {
+    const me = await server.user();
+    const { status, body } = await call(me, 'GET', '/api/v1/gifts/');
+    expect(status).toBe(200);
+    const gifts = body as { id: string; image_url: string; points_cost: number }[];
+    expect(gifts[0]).toEqual({
+      id: 'rose',
+      name: 'Роза',
+      image_url: '/api/v1/gifts/images/rose',
+      points_cost: 10,
+    });
+    const picture = await fetch(server.url + gifts[0]!.image_url);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect((await server.call('GET', '/api/v1/gifts/')).status).toBe(401);
+  });
+
+  it('charges the sender and tells the recipient', async () => {
+    const [me, other] = [await server.user(), await server.user()];
+    await credit(me, 25);
+    expect(await send(me, other.user_id, 'rose')).toEqual({ status: 201, body: { balance: 15 } });
+    expect(await points(me)).toBe(15);
+    const notifications = (await call(other, 'GET', '/api/v1/notifications')).body as {
+      items: Record<string, unknown>[];
+    };
+    expect(notifications.items[0]).toMatchObject({
+      type: 'gift',
+      entity_type: 'profile',
+      entity_id: me.user_id,
+      payload: { user_id: me.user_id, preview: 'Роза' },
+    });
+    expect(await send(me, other.user_id, 'coffee')).toEqual({
+      status: 402,
+      body: { error: 'insufficient_points' },
+    });
+    expect(await points(me)).toBe(15);
+  });
+
+  it.each<[string, (me: User, other: User) => Promise<{ status: number }>, number]>([
+    ['oneself', (me) => send(me, me.user_id, 'rose'), 400],
+    ['an unknown person', (me) => send(me, 'nobody', 'rose'), 404],
+    ['an unknown gift', (me, other) => send(me, other.user_id, 'car'), 404],
+    [
+      'a body naming someone else',
+      (me, other) => send(me, other.user_id, 'rose', { recipient_id: me.user_id, gift_id: 'rose' }),
+      400,
+    ],
+    [
+      'a body naming another gift',
+      (me, other) => send(me, other.user_id, 'rose', { recipient_id: other.user_id, gift_id: 'teddy' }),
+      400,
+    ],
+    ['no body', (me, other) => send(me, other.user_id, 'rose', null), 400],
+  ])('refuses %s', async (_case, attempt, status) => {
+    const [me, other] = [await server.user(), await server.user()];
+    await credit(me, 1000);
+    expect((await attempt(me, other)).status).toBe(status);
+    expect(await points(me)).toBe(1000);
+  });
+
+  it.each(['blocker', 'blocked'] as const)('refuses a gift when the sender is the %s', async (side) => {
+    const [me, other] = [await server.user(), await server.user()];
+    await credit(me, 100);
+    const [blocker, blocked] = side === 'blocker' ? [me, other] : [other, me];
+    expect((await call(blocker, 'POST', `/api/v1/users/${blocked.user_id}/block`)).status).toBeLessThan(300);
+    expect(await send(me, other.user_id, 'rose')).toMatchObject({ status: 400 });
+    expect(await points(me)).toBe(100);
+  });
+});
+
+describe('together activities', () => {
+  it('lists, shows one, joins once and tells the creator', async () => {
+    const [creator, me, friend] = [await server.user(), await server.user(), await server.user()];
+    const id = insertActivity(server.app.ctx.db, {
+      creatorId: creator.user_id,
+      category: 'кино',
+      title: 'Кино',
+    });
+    addParticipant(server.app.ctx.db, id, friend.user_id);
+    const list = (await call(me, 'GET', '/api/v1/together?limit=500')).body as {
+      activities: { id: string; Participants: unknown[] }[];
+    };
+    expect(list.activities.find((a) => a.id === id)?.Participants).toEqual([
+      { id: expect.any(String), activity_id: id, user_id: friend.user_id },
+    ]);
+    const join = () => call(me, 'POST', `/api/v1/together/${id}/join`);
+    expect(await join()).toEqual({ status: 200, body: { joined: true } });
+    expect(await join()).toMatchObject({ status: 409 });
+    expect((await call(creator, 'POST', `/api/v1/together/${id}/join`)).status).toBe(400);
+    expect((await call(me, 'POST', '/api/v1/together/nope/join')).status).toBe(404);
+    const one = (await call(me, 'GET', `/api/v1/together/${id}`)).body as {
+      Participants: { user_id: string }[];
+    };
+    expect(one.Participants.map((p) => p.user_id)).toEqual([friend.user_id, me.user_id]);
+    expect((await call(me, 'GET', '/api/v1/together/nope')).status).toBe(404);
+    const notes = (await call(creator, 'GET', '/api/v1/notifications')).body as {
+      items: Record<string, unknown>[];
+    };
+    expect(notes.items[0]).toMatchObject({ entity_type: 'together_activity', payload: { activity_id: id } });
+  });
+
+  it('gives at most 50', async () => {
+    const creator = await server.user();
+    for (let i = 0; i < 55; i += 1) {
+      insertActivity(server.app.ctx.db, { creatorId: creator.user_id, category: 'c', title: `t${i}` });
+    }
+    const list = (await call(creator, 'GET', '/api/v1/together?limit=100')).body as { activities: unknown[] };
+    expect(list.activities).toHaveLength(50);
+    const fewer = (await call(creator, 'GET', '/api/v1/together?limit=3')).body as { activities: unknown[] };
+    expect(fewer.activities).toHaveLength(3);
+  });
+});
+
+describe('support tickets', () => {
+  it.each<[string, unknown, number]>([
+    ['a good ticket', { subject: 'Не могу войти', message: 'Пишет ошибку при входе' }, 201],
+    ['a short subject', { subject: ' abcd ', message: 'Пишет ошибку при входе' }, 400],
+    ['a short message', { subject: 'Не могу войти', message: '123456789' }, 400],
+    ['a subject of 256 characters', { subject: 'я'.repeat(256), message: 'Пишет ошибку при входе' }, 400],
+    ['255 emoji as a subject', { subject: '👍'.repeat(255), message: 'Пишет ошибку при входе' }, 201],
+    ['no body', undefined, 400],
+  ])('creating %s', async (_case, body, status) => {
+    const me = await server.user();
+    expect((await call(me, 'POST', '/api/v1/support/tickets', body)).status).toBe(status);
+  });
+
+  it('a message moves the ticket on; the desk answers and waits for the user', async () => {
+    const [me, other] = [await server.user(), await server.user()];
+    const created = await call(me, 'POST', '/api/v1/support/tickets', {
+      subject: 'Вопрос по оплате',
+      message: 'Не пришли баллы после оплаты',
+    });
+    const { ticketId } = created.body as { ticketId: string };
+    expect((await call(me, 'GET', '/api/v1/support/tickets')).body).toEqual([
+      expect.objectContaining({ id: ticketId, subject: 'Вопрос по оплате', status: 'open' }),
+    ]);
+    expect((await call(other, 'GET', `/api/v1/support/tickets/${ticketId}`)).status).toBe(404);
+    expect(
+      (await call(other, 'POST', `/api/v1/support/tickets/${ticketId}/messages`, { message: 'чужой' }))
+        .status,
+    ).toBe(404);
+
+    expect(
+      (await call(me, 'POST', `/api/v1/support/tickets/${ticketId}/messages`, { message: 'Жду ответа' }))
+        .status,
+    ).toBe(201);
+    const details = async () =>
+      (await call(me, 'GET', `/api/v1/support/tickets/${ticketId}`)).body as {
+        ticket: { status: string };
+        messages: { ticketId: string; senderId: string; messageText: string; createdAt: string }[];
+      };
+    expect((await details()).ticket.status).toBe('in_progress');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const answered = await details();
+    expect(answered.ticket.status).toBe('awaiting_user');
+    expect(answered.messages.map((m) => [m.senderId, m.messageText])).toEqual([
+      [me.user_id, 'Не пришли баллы после оплаты'],
+      [me.user_id, 'Жду ответа'],
+      [SUPPORT_AGENT_ID, AGENT_ANSWER],
+    ]);
+    expect(answered.messages[0]?.ticketId).toBe(ticketId);
+
+    server.app.ctx.db.prepare("UPDATE support_tickets SET status = 'closed' WHERE id = ?").run(ticketId);
+    expect(
+      (await call(me, 'POST', `/api/v1/support/tickets/${ticketId}/messages`, { message: 'Ещё' })).status,
+    ).toBe(409);
+  });
+});

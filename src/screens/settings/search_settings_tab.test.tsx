@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { AppNavigator } from '../../core/navigation/app_navigator';
+import { NavigatorView } from '../../core/navigation/navigator_view';
+import { AuthService } from '../../core/services/auth_service';
+import { AppLanguage, LanguageService } from '../../core/services/language_service';
+import { AppThemeMode } from '../../core/theme/app_theme_mode';
+import { ThemeNotifier } from '../../core/theme/theme_notifier';
+import { AppException } from '../../core/utils/app_exception';
+import { Completer } from '../../core/utils/completer';
+import { markTreeMounted } from '../../core/utils/frame_callbacks';
+import type { JsonMap } from '../../core/utils/json';
+import { UserSettingsResponse } from '../../models/user_settings_response';
+import { AppPreferences } from '../../platform/preferences';
+import { RootScope, RootScopeContext } from '../../root_scope';
+import { DEFAULT_FILLS_PREF_PREFIX } from './search_default_fills';
+import { SearchSettingsTab } from './search_settings_tab';
+import { SearchSettingsViewModel } from './viewmodels/search_settings_view_model';
+import {
+  initialSensitiveChoice,
+  SENSITIVE_FILTERS,
+  toggleSensitiveFilter,
+} from './widgets/search_choice_sections';
+import { rangeSliderBounds, sliderHandlers, sliderInt } from './widgets/search_simple_sections';
+
+const USER = 'u-search';
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+interface Harness {
+  model: SearchSettingsViewModel;
+  view: ReturnType<typeof render>;
+  sent: JsonMap[];
+  /** The answers of the saves, in order; each completes with the record plus the change. */
+  pending: Array<{ changes: JsonMap; reply: Completer<UserSettingsResponse> }>;
+  answerAll(): Promise<void>;
+}
+
+let mounted: Harness | null = null;
+
+async function renderTab(
+  record: JsonMap,
+  { autoAnswer = true, load }: { autoAnswer?: boolean; load?: () => Promise<UserSettingsResponse> } = {},
+): Promise<Harness> {
+  let server: JsonMap = { updated_at: ago(5_000), ...record };
+  const sent: JsonMap[] = [];
+  const pending: Harness['pending'] = [];
+  // Made while nobody is signed in, so its first load uses the loader below.
+  AuthService.sessionUserId.value = null;
+  const model = new SearchSettingsViewModel();
+  model.settingsLoader = load ?? (() => Promise.resolve(UserSettingsResponse.fromJson(server)));
+  model.settingsSaver = (changes) => {
+    sent.push(changes);
+    const reply = new Completer<UserSettingsResponse>();
+    pending.push({ changes, reply });
+    if (autoAnswer) {
+      server = { ...server, ...changes };
+      reply.complete(UserSettingsResponse.fromJson(server));
+    }
+    return reply.promise;
+  };
+  const scope = new RootScope(LanguageService.instance, new ThemeNotifier(AppThemeMode.light), () => model);
+  const navigator = new AppNavigator();
+  navigator.start('/search-settings', null);
+  AuthService.sessionUserId.value = USER;
+  const view = render(
+    <RootScopeContext.Provider value={scope}>
+      <NavigatorView navigator={navigator} buildRoute={() => <SearchSettingsTab />} />
+    </RootScopeContext.Provider>,
+  );
+  markTreeMounted();
+  const harness: Harness = {
+    model,
+    view,
+    sent,
+    pending,
+    answerAll: async () => {
+      for (const { changes, reply } of pending) {
+        server = { ...server, ...changes };
+        reply.complete(UserSettingsResponse.fromJson(server));
+      }
+      await act(async () => undefined);
+    },
+  };
+  mounted = harness;
+  await waitFor(() => expect(model.isLoading).toBe(false));
+  return harness;
+}
+
+/** Lets the frame pass, so callbacks scheduled after it (the fills) run. */
+async function nextFrames(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await LanguageService.instance.setLanguage(AppLanguage.english);
+});
+
+afterEach(() => {
+  mounted?.view.unmount();
+  mounted?.model.dispose();
+  mounted = null;
+  AuthService.sessionUserId.value = null;
+});
+
+describe('the simple cards', () => {
+  it.each([
+    [0, 1],
+    [1, 6],
+    [3, 16],
+    [9, 46],
+    [10, 51],
+    [998, 4994],
+    [999, 5000],
+  ])('radius stop %i reads as %i km', (stop, km) => {
+    expect(sliderInt(1 + (stop * 4999) / 999)).toBe(km);
+  });
+
+  it('dragging the radius to the fourth stop moves it to 16 with no request; the release sends one', async () => {
+    const { model, sent } = await renderTab({ search_distance_km: 50 });
+    const onSave = (key: string, value: unknown) => void model.saveSettingOptimistic(key, value);
+    const radius = sliderHandlers('search_distance_km', 50, (km) => model.setSearchDistance(km), onSave);
+    radius.onInput(1 + (2 * 4999) / 999);
+    radius.onInput(1 + (3 * 4999) / 999);
+    await act(async () => undefined);
+    expect([model.searchDistanceKm, sent]).toEqual([16, []]);
+    radius.onRelease(1 + (3 * 4999) / 999);
+    await waitFor(() => expect(sent).toEqual([{ search_distance_km: 16 }]));
+  });
+
+  it.each<[string, [number, number], string, [number, number], [number, number]]>([
+    ['in range', [25, 40], '25 - 40', [18, 39], [26, 100]],
+    ['below and above the bounds', [5, 300], '18 - 100', [18, 99], [19, 100]],
+    ['a minimum above the maximum', [60, 30], '60 - 61', [18, 60], [61, 100]],
+    ['a minimum at the top', [100, 100], '99 - 100', [18, 99], [100, 100]],
+  ])('age %s: each slider stops one short of the other', async (_case, [min, max], text, lower, upper) => {
+    const bounds = rangeSliderBounds(min, max, 18, 100);
+    expect([bounds.lower, bounds.upper]).toEqual([lower, upper]);
+    const { view } = await renderTab({ min_age: min, max_age: max });
+    expect(view.getByTestId('search-age-value').textContent).toBe(text);
+  });
+
+  it('a gender choice while the gender save runs sends nothing', async () => {
+    const { view, sent, answerAll } = await renderTab({ preferred_gender: 'all' }, { autoAnswer: false });
+    const select = view.getByTestId('search-gender-select') as HTMLSelectElement;
+    fireEvent.change(select, { target: { value: 'male' } });
+    await waitFor(() => expect(sent).toEqual([{ preferred_gender: 'male' }]));
+    fireEvent.change(select, { target: { value: 'female' } });
+    await nextFrames();
+    expect(sent).toEqual([{ preferred_gender: 'male' }]);
+    await answerAll();
+    expect(select.value).toBe('male');
+  });
+
+  it('a stored gender outside the three shows no choice', async () => {
+    const { view } = await renderTab({ preferred_gender: 'robot' });
+    expect((view.getByTestId('search-gender-select') as HTMLSelectElement).value).toBe('');
+  });
+
+  it('a failed load offers a retry that loads again', async () => {
+    let calls = 0;
+    const { view, model } = await renderTab(
+      {},
+      {
+        load: () =>
+          ++calls === 1
+            ? Promise.reject(new AppException('AUTH_REQUIRED'))
+            : Promise.resolve(UserSettingsResponse.fromJson({ updated_at: ago(5_000) })),
+      },
+    );
+    expect(view.getByTestId('search-settings-error').textContent).toContain(
+      'Ошибка: Exception: AUTH_REQUIRED',
+    );
+    fireEvent.click(view.getByTestId('search-settings-retry'));
+    await waitFor(() => expect(view.getByTestId('search-settings-content')).toBeTruthy());
+    expect([calls, model.loadError]).toEqual([2, '']);
+  });
+});
+
+describe('the choice cards', () => {
+  it('the country search finds by code or name, trimmed and in any case; ticks survive clearing it', async () => {
+    const { view, sent } = await renderTab({ country_codes: ['FR'] });
+    fireEvent.click(view.getByTestId('search-country-select'));
+    const picker = await view.findByTestId('country-picker');
+    const search = within(picker).getByTestId('country-picker-search');
+    const rows = () =>
+      within(picker)
+        .queryAllByTestId(/^country-picker-option-/)
+        .map((row) => row.getAttribute('data-testid')?.replace('country-picker-option-', ''));
+    fireEvent.change(search, { target: { value: ' ES ' } });
+    const byCode = rows();
+    fireEvent.change(search, { target: { value: 'es' } });
+    expect(rows()).toEqual(byCode);
+    expect(byCode).toContain('ES');
+    fireEvent.change(search, { target: { value: 'SPA' } });
+    expect(rows()).toEqual(['ES']);
+    fireEvent.click(within(within(picker).getByTestId('country-picker-option-ES')).getByRole('checkbox'));
+    fireEvent.change(search, { target: { value: '' } });
+    expect(rows()).toHaveLength(10);
+    fireEvent.click(within(picker).getByTestId('country-picker-apply'));
+    // In row order (sorted by the English names): France before Spain.
+    await waitFor(() => expect(sent).toEqual([{ country_codes: ['FR', 'ES'] }]));
+  });
+
+  it('the body-type dialog saves in table order and drops codes the table lacks', async () => {
+    const { view, sent } = await renderTab({ preferred_body_types: ['fit', 'robot', 'slim'] });
+    expect(view.getAllByTestId('search-body-chip').map((chip) => chip.textContent)).toEqual([
+      expect.stringContaining('Подтянутый'),
+      expect.stringContaining('Стройный'),
+    ]);
+    fireEvent.click(view.getByTestId('search-body-select'));
+    const picker = await view.findByTestId('body-type-picker');
+    fireEvent.click(within(picker).getByTestId('body-type-picker-apply'));
+    await waitFor(() => expect(sent).toEqual([{ preferred_body_types: ['slim', 'fit'] }]));
+  });
+
+  it.each<[string, JsonMap, 'religion' | 'politics', boolean, JsonMap[]]>([
+    [
+      'on with no value: the flag, then the last entry',
+      {},
+      'religion',
+      true,
+      [{ filter_religion: true }, { religion: 'Other' }],
+    ],
+    [
+      'on with a stored value: the flag alone',
+      { politics: 'Liberal' },
+      'politics',
+      true,
+      [{ filter_politics: true }],
+    ],
+    [
+      'off: the flag, then the cleared value',
+      { filter_politics: true, politics: 'Liberal' },
+      'politics',
+      false,
+      [{ filter_politics: false }, { politics: '' }],
+    ],
+  ])('a sensitive switch turned %s', async (_case, record, id, on, expected) => {
+    const { model, sent, view } = await renderTab(record);
+    const filter = SENSITIVE_FILTERS.find((entry) => entry.id === id)!;
+    const onSave = (key: string, value: unknown) => void model.saveSettingOptimistic(key, value);
+    act(() => toggleSensitiveFilter(filter, on, model.settings, LanguageService.instance, onSave));
+    await nextFrames();
+    expect(sent).toEqual(expected);
+    if (on)
+      expect(view.getByTestId(`search-${id}-value`).textContent).toBe(
+        String(expected.at(-1)?.[id] ?? record[id]),
+      );
+  });
+
+  it('the value dialog starts at the stored text when the list has it, else at the last entry', () => {
+    expect(initialSensitiveChoice('Atheist', ['Christian', 'Atheist', 'Other'])).toBe('Atheist');
+    expect(initialSensitiveChoice('Атеист', ['Christian', 'Atheist', 'Other'])).toBe('Other');
+    expect(initialSensitiveChoice('', ['Christian', 'Other'])).toBe('Other');
+  });
+});
+
+describe('the default fills', () => {
+  type Step = (h: Harness) => Promise<void> | void;
+  /** The app starts again on the record as the server now holds it. */
+  const reloadWith =
+    (record: JsonMap): Step =>
+    async (h) => {
+      h.view.unmount();
+      h.model.dispose();
+      const again = await renderTab(record);
+      await nextFrames();
+      h.sent.push(...again.sent);
+    };
+  const clearCountries: Step = (h) => {
+    fireEvent.click(h.view.getByTestId('search-country-clear'));
+  };
+
+  it.each<[string, JsonMap, Step[], JsonMap[]]>([
+    ['a record 10 s old fills nothing', { updated_at: ago(10_000) }, [], []],
+    [
+      'a record 2 min old fills each list once, and not again after a reload',
+      { updated_at: ago(120_000) },
+      [nextFrames, nextFrames, reloadWith({ updated_at: ago(120_000) })],
+      [{ country_codes: ['US'] }, { preferred_body_types: ['athletic', 'average'] }],
+    ],
+    [
+      'a reload fills what was not filled before',
+      { updated_at: ago(120_000), preferred_body_types: ['slim'] },
+      [nextFrames, reloadWith({ updated_at: ago(120_000), country_codes: ['US'] })],
+      [{ country_codes: ['US'] }, { preferred_body_types: ['athletic', 'average'] }],
+    ],
+    [
+      'a list cleared on purpose stays empty, also after a reload',
+      { updated_at: ago(120_000), country_codes: ['US'], preferred_body_types: ['slim'] },
+      [
+        clearCountries,
+        nextFrames,
+        reloadWith({ updated_at: ago(120_000), country_codes: [], preferred_body_types: ['slim'] }),
+      ],
+      [{ country_codes: [] }],
+    ],
+  ])('%s', async (_case, record, steps, expected) => {
+    const h = await renderTab(record);
+    await nextFrames();
+    for (const step of steps) await step(h);
+    expect(h.sent).toEqual(expected);
+  });
+
+  it('a refused fill is not sent again', async () => {
+    const h = await renderTab(
+      { updated_at: ago(120_000), preferred_body_types: ['slim'] },
+      { autoAnswer: false },
+    );
+    await nextFrames();
+    expect(h.sent).toEqual([{ country_codes: ['US'] }]);
+    h.pending[0]!.reply.completeError(new AppException('refused'));
+    await nextFrames();
+    await nextFrames();
+    expect(h.sent).toEqual([{ country_codes: ['US'] }]);
+    expect(h.model.countryCodes).toEqual([]);
+    expect(await AppPreferences.getString(DEFAULT_FILLS_PREF_PREFIX + USER)).toBe('country_codes');
+  });
+});
