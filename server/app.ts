@@ -29,6 +29,8 @@ import { togetherRoutes } from './routes/together.ts';
 import { supportRoutes } from './routes/support.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { photosRoutes } from './routes/photos.ts';
+import { profileMediaRoutes } from './routes/profile_media.ts';
+import { verificationRoutes } from './routes/verification.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
 import { liveEventsRoutes } from './routes/ws.ts';
@@ -142,6 +144,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(devPushRoutes);
   await app.register(mediaRoutes);
   await app.register(photosRoutes);
+  await app.register(profileMediaRoutes);
+  await app.register(verificationRoutes);
   await app.register(authRoutes);
   await app.register(sessionsRoutes);
   await app.register(devicesRoutes);
