@@ -62,9 +62,9 @@ export interface ServerOptions {
 export const DEFAULT_ACCESS_TTL_SECONDS = 900;
 const MAX_FRAME_BYTES = 64 * 1024;
 
-/** Removes the socket token from URLs before they reach a log line. */
+/** Removes the socket token and payment-page ids (each the page's only credential) from URLs before they reach a log line. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]');
+  return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]').replace(/^(\/pay\/)[^/?#]+/, '$1[redacted]');
 }
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
