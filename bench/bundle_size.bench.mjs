@@ -42,4 +42,17 @@ console.log(
 for (const { file, gzip, raw } of files) console.log(`  ${file}: ${kB(gzip)} kB gzip, ${kB(raw)} kB raw`);
 console.log(`lazily loaded JS chunks: ${lazy}`);
 recordFigure('bundle_size', 'initial JS', Number(kB(sum('gzip'))), 'kB gzip');
+
+// The start-up CSS: the stylesheets of those same chunks, loaded before the first screen. A lazily
+// loaded screen brings its own.
+const css = [...new Set([...initial].flatMap((key) => manifest[key].css ?? []))].map((file) => {
+  const bytes = readFileSync(join(dist, file));
+  return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length };
+});
+const cssSum = (field) => css.reduce((total, entry) => total + entry[field], 0);
+const lazyCss = new Set(Object.values(manifest).flatMap((chunk) => chunk.css ?? [])).size - css.length;
+console.log(`start-up CSS (${css.length} files): ${kB(cssSum('gzip'))} kB gzip, ${kB(cssSum('raw'))} kB raw`);
+for (const { file, gzip, raw } of css) console.log(`  ${file}: ${kB(gzip)} kB gzip, ${kB(raw)} kB raw`);
+console.log(`lazily loaded stylesheets: ${lazyCss}`);
+recordFigure('bundle_size', 'start-up CSS', Number(kB(cssSum('gzip'))), 'kB gzip');
 recordFigure('bundle_size', 'initial JS files', files.length);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useCurrentRoute, useIsTopRoute } from '../core/navigation/navigator_view';
+import './animated_background.css';
 
 /** How one of the background's animations repeats: back and forth, or from 0 again. */
 export type RepeatMode = 'reverse' | 'restart';

@@ -1,12 +1,33 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { sunnyOutline } from 'ionicons/icons';
 import { useLanguage } from '../root_scope';
+import './auth_top_bar.css';
+
+/**
+ * Whether the page under the bar has been scrolled: the bar then gets a shade of its own, so its
+ * buttons do not draw over the content passing beneath it.
+ */
+export function useScrolledUnderBar(): [boolean, (event: CustomEvent<{ scrollTop: number }>) => void] {
+  const [scrolled, setScrolled] = useState(false);
+  return [scrolled, (event) => setScrolled(event.detail.scrollTop > 4)];
+}
 
 /** The transparent bar over the animated background of the start and sign-in screens. */
-export function AuthTopBar({ start, end }: { start?: ReactNode; end: ReactNode }) {
+export function AuthTopBar({
+  start,
+  end,
+  scrolledUnder = false,
+}: {
+  start?: ReactNode;
+  end: ReactNode;
+  scrolledUnder?: boolean;
+}) {
   return (
-    <IonHeader className="ion-no-border app-transparent-header">
+    <IonHeader
+      className={`ion-no-border app-transparent-header${scrolledUnder ? ' app-auth-bar-shaded' : ''}`}
+      data-scrolled-under={scrolledUnder ? 'true' : undefined}
+    >
       <IonToolbar className="app-transparent-toolbar">
         {start !== undefined && (
           <IonButtons slot="start" className="app-language-slot">

@@ -1,6 +1,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { closeOutline, notifications } from 'ionicons/icons';
 import { LanguageService } from '../core/services/language_service';
+import './in_app_notification_banner.css';
 
 export interface InAppNotificationBannerProps {
   title: string;

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleEllipses, heart } from 'ionicons/icons';
 import type { CelebrationPageProps } from '../core/services/match_celebration_service';
+import './match_celebration.css';
 
 const DURATION_MS = 3800;
 const BURSTS: ReadonlyArray<readonly [number, number]> = [

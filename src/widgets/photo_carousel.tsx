@@ -4,6 +4,7 @@ import { checkmarkCircle, person } from 'ionicons/icons';
 import { photoDisplayUrl, type PhotoInfo } from '../models/user_profile_response';
 import { useLanguage } from '../root_scope';
 import { AuthenticatedImage } from './authenticated_image';
+import './photo_carousel.css';
 
 const MAX_SLOTS = 3;
 
@@ -35,7 +36,16 @@ interface CarouselState {
  * A person's photos in a horizontally swiped pager of at most three pages, main photo first, with
  * dots below. In owner mode each photo shows its moderation state and the main one a badge.
  */
-export function PhotoCarousel({ photos, isOwner }: { photos: readonly PhotoInfo[]; isOwner: boolean }) {
+export function PhotoCarousel({
+  photos,
+  isOwner,
+  shaded = false,
+}: {
+  photos: readonly PhotoInfo[];
+  isOwner: boolean;
+  /** A dark shade at the foot of each photo, within its rounded tile, for text laid over it. */
+  shaded?: boolean;
+}) {
   const language = useLanguage();
   const pager = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<CarouselState>(() => ({
@@ -100,6 +110,9 @@ export function PhotoCarousel({ photos, isOwner }: { photos: readonly PhotoInfo[
           >
             <div className="app-carousel-tile">
               <AuthenticatedImage imageUrl={photoDisplayUrl(photo)} placeholder={() => <Placeholder />} />
+              {shaded && (
+                <div className="app-carousel-shade" aria-hidden="true" data-testid="carousel-shade" />
+              )}
               {isOwner && photo.isModerated !== null && (
                 <span
                   className={`app-carousel-moderation ${photo.isModerated ? 'app-approved' : 'app-pending'}`}

@@ -4,6 +4,7 @@ import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { useLanguage } from '../../root_scope';
 import { DialogBackdrop } from '../../widgets/dialog_backdrop';
+import './language_button.css';
 
 /** Each language as it names itself, with its flag. */
 export const LANGUAGE_CHOICES: Readonly<Record<AppLanguage, { flag: string; name: string }>> = {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { useLatest, useScreenModel } from '../../core/utils/use_screen_model';
 import { useLanguage } from '../../root_scope';
+import './social_auth_form.css';
 
 export type ConsentRow = 'age' | 'terms' | 'privacy' | 'consent';
 

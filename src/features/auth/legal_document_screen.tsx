@@ -16,6 +16,7 @@ import { BackButton } from '../../widgets/back_button';
 import { errorText } from '../../core/utils/app_exception';
 import type { LanguageService } from '../../core/services/language_service';
 import { LegalDocumentsService, type LegalDocument } from './legal_documents_service';
+import './legal_document_screen.css';
 
 // The renderer is only needed once a document is open; it stays out of the start-up bundle.
 const Markdown = lazy(() => import('react-markdown'));

@@ -13,6 +13,7 @@ import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { useLanguage } from '../../root_scope';
 import { LoginFormModel } from './login_form_model';
 import { useScreenModel } from '../../core/utils/use_screen_model';
+import './login_form.css';
 
 const isEnter = (event: KeyboardEvent) => event.key === 'Enter';
 const isPressKey = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Enter';

@@ -1,9 +1,10 @@
 import { IonContent } from '@ionic/react';
 import { useLanguage } from '../../root_scope';
 import { AnimatedBackground, SIGN_IN_BACKGROUND } from '../../widgets/animated_background';
-import { AuthTopBar, ThemeToggleButton } from '../../widgets/auth_top_bar';
+import { AuthTopBar, ThemeToggleButton, useScrolledUnderBar } from '../../widgets/auth_top_bar';
 import { LanguageButton } from './language_button';
 import { SocialAuthForm } from './social_auth_form';
+import './login_screen.css';
 
 const HEART_OFFSET = { x: 0, y: 0 } as const;
 
@@ -20,10 +21,21 @@ export function LoginLogo() {
 
 /** The "/login" screen: logo and sign-in card over the animated background, language and theme on top. */
 export default function LoginScreen({ onToggleTheme }: { onToggleTheme: () => void }) {
+  const [scrolledUnder, onScroll] = useScrolledUnderBar();
   return (
     <>
-      <AuthTopBar start={<LanguageButton />} end={<ThemeToggleButton onToggle={onToggleTheme} />} />
-      <IonContent fullscreen className="app-auth-screen" data-testid="login-screen">
+      <AuthTopBar
+        start={<LanguageButton />}
+        end={<ThemeToggleButton onToggle={onToggleTheme} />}
+        scrolledUnder={scrolledUnder}
+      />
+      <IonContent
+        fullscreen
+        scrollEvents
+        onIonScroll={onScroll}
+        className="app-auth-screen"
+        data-testid="login-screen"
+      >
         <AnimatedBackground
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}
           heartAnimation={SIGN_IN_BACKGROUND.heart}

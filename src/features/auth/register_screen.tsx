@@ -5,11 +5,12 @@ import type { LanguageService } from '../../core/services/language_service';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { useLanguage } from '../../root_scope';
 import { AnimatedBackground, SIGN_IN_BACKGROUND } from '../../widgets/animated_background';
-import { AuthBarButton, AuthTopBar } from '../../widgets/auth_top_bar';
+import { AuthBarButton, AuthTopBar, useScrolledUnderBar } from '../../widgets/auth_top_bar';
 import { LanguageButton } from './language_button';
 import { LegalDocumentsService } from './legal_documents_service';
 import { SocialAuthForm } from './social_auth_form';
 import { useScreenModel } from '../../core/utils/use_screen_model';
+import './login_screen.css';
 
 const HEART_OFFSET = { x: 0, y: 0 } as const;
 // Fixed texts of this screen, Russian in every interface language.
@@ -71,9 +72,11 @@ export default function RegisterScreen() {
   const navigator = useAppNavigator();
   const model = useScreenModel(() => new RegisterScreenModel(language));
   const loading = model?.loading ?? true;
+  const [scrolledUnder, onScroll] = useScrolledUnderBar();
   return (
     <>
       <AuthTopBar
+        scrolledUnder={scrolledUnder}
         start={<LanguageButton />}
         end={
           <AuthBarButton
@@ -84,7 +87,13 @@ export default function RegisterScreen() {
           />
         }
       />
-      <IonContent fullscreen className="app-auth-screen" data-testid="register-screen">
+      <IonContent
+        fullscreen
+        scrollEvents
+        onIonScroll={onScroll}
+        className="app-auth-screen"
+        data-testid="register-screen"
+      >
         <AnimatedBackground
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}
           heartAnimation={SIGN_IN_BACKGROUND.heart}

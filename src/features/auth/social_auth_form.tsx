@@ -9,6 +9,7 @@ import { LoginForm } from './login_form';
 import { SocialAuthFormModel } from './social_auth_form_model';
 import { useScreenModel } from '../../core/utils/use_screen_model';
 import type { LegalDocumentType } from './legal_documents_service';
+import './social_auth_form.css';
 
 // The card's own texts are Russian in every interface language.
 const TITLE = 'Вход и регистрация';

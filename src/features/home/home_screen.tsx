@@ -13,6 +13,7 @@ import { MainLayout } from '../../screens/main_layout/main_layout';
 import { SwipeFeedScreen } from '../../screens/feed/swipe_feed_screen';
 import { HomeBanner } from './home_banner';
 import { startNotificationsSocketLater } from './live_events_start';
+import './home_screen.css';
 
 /** The application's display name, the same in every language. */
 const APP_DISPLAY_NAME = 'Corvana';

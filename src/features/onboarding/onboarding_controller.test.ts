@@ -5,7 +5,13 @@ import { setGeolocationForTests, type GeolocationFacility } from '../../platform
 import { LocationApi } from '../../core/services/location_api';
 import { LocationManager } from '../../core/services/location_manager';
 import { ProfileService } from '../../core/services/profile_service';
-import { OnboardingController, settingsUpdate, type OnboardingHost } from './onboarding_controller';
+import {
+  INTEREST_MAX_LENGTH,
+  INTERESTS_MAX,
+  OnboardingController,
+  settingsUpdate,
+  type OnboardingHost,
+} from './onboarding_controller';
 
 const PROFILE_PATH = '/api/v1/profile/';
 const SETTINGS_PATH = '/api/v1/profile/settings/';
@@ -26,7 +32,7 @@ let me: CreatedUser;
 let events: string[];
 const host: OnboardingHost = {
   openHome: () => events.push('home'),
-  showSaveFailed: () => events.push('save failed'),
+  showSaveFailed: (interestsRefused) => events.push(interestsRefused ? 'interests refused' : 'save failed'),
 };
 
 beforeEach(async () => {
@@ -72,6 +78,20 @@ describe('moving through the pages', () => {
     expect(await sent()).toEqual([`PUT ${SETTINGS_PATH}`]);
   });
 
+  it('back goes one page back and keeps what was entered; on the first page it does nothing', async () => {
+    const wizard = new OnboardingController(host);
+    wizard._back();
+    expect(wizard.page).toBe(0);
+    wizard._addInterest('chess');
+    await wizard._next();
+    wizard.setPreferredGender('female');
+    await wizard._next();
+    wizard._back();
+    wizard._back();
+    expect([wizard.page, wizard.interests, wizard.preferredGender]).toEqual([0, ['chess'], 'female']);
+    expect(await sent()).toEqual([]);
+  });
+
   it.each([0, 1, 2])('skipping on page %i opens "/home" and sends nothing', async (page) => {
     const wizard = new OnboardingController(host);
     for (let i = 0; i < page; i++) await wizard._next();
@@ -92,6 +112,27 @@ describe('interests', () => {
     const wizard = new OnboardingController(host);
     for (const text of typed) wizard._addInterest(text);
     expect(wizard.interests).toEqual(interests);
+  });
+
+  it.each<[string, string[], number, string | null]>([
+    ['takes one of the longest length the service takes', ['x'.repeat(INTEREST_MAX_LENGTH)], 1, null],
+    ['refuses a longer one and says why', ['x'.repeat(INTEREST_MAX_LENGTH + 1)], 0, 'interest_too_long'],
+    [
+      'refuses one more than the service takes',
+      Array.from({ length: INTERESTS_MAX + 1 }, (_, i) => `i${i}`),
+      INTERESTS_MAX,
+      'interests_too_many',
+    ],
+    [
+      'clears the notice with the next interest taken',
+      ['x'.repeat(INTEREST_MAX_LENGTH + 1), 'jazz'],
+      1,
+      null,
+    ],
+  ])('%s', (_, typed, count, notice) => {
+    const wizard = new OnboardingController(host);
+    for (const text of typed) wizard._addInterest(text);
+    expect([wizard.interests.length, wizard.notice]).toEqual([count, notice]);
   });
 
   it('a chosen interest can be removed', () => {
@@ -179,13 +220,25 @@ describe('the final save', () => {
     ]);
   });
 
-  it('a failed interests update skips the settings', async () => {
+  it('refused interests skip the settings, say so, and can be mended on the first page', async () => {
     const wizard = await onLastPage();
     wizard._addInterest('jazz');
     await standIn.control.addFault({ method: 'PUT', path_prefix: PROFILE_PATH, status: 400, times: 1 });
     await wizard._next();
-    expect(events).toEqual(['save failed']);
+    expect([events, wizard.notice]).toEqual([['interests refused'], 'interests_refused']);
     expect(await sent()).toEqual([`PUT ${PROFILE_PATH}`]);
+    wizard._back();
+    wizard._back();
+    wizard.removeInterest('jazz');
+    expect([wizard.page, wizard.notice]).toEqual([0, null]);
+  });
+
+  it('an interests update that got no answer is a plain failure', async () => {
+    const wizard = await onLastPage();
+    wizard._addInterest('jazz');
+    await standIn.control.addFault({ method: 'PUT', path_prefix: PROFILE_PATH, status: 503, times: 1 });
+    await wizard._next();
+    expect([events, wizard.notice]).toEqual([['save failed'], null]);
   });
 
   it('while saving, further presses do nothing', async () => {

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../core/utils/observable';
 import type { JsonMap } from '../../core/utils/json';
 import { ProfileService } from '../../core/services/profile_service';
 import { LocationManager } from '../../core/services/location_manager';
+import { AppException, errorText } from '../../core/utils/app_exception';
 
 /** Keys of the interests offered for a tap, in display order; each shows the label "interest_" + key. */
 export const SUGGESTED_INTERESTS = [
@@ -24,6 +25,12 @@ export interface AgeRange {
 }
 
 export const ONBOARDING_PAGES = 3;
+/** What the service takes: interests of 1 to 50 characters, at most 30 of them. */
+export const INTEREST_MAX_LENGTH = 50;
+export const INTERESTS_MAX = 30;
+
+/** Why an interest was not taken, or what of the final save the service refused. */
+export type OnboardingNotice = 'interest_too_long' | 'interests_too_many' | 'interests_refused';
 export const AGE_MIN = 18;
 export const AGE_MAX = 80;
 
@@ -31,8 +38,8 @@ export const AGE_MAX = 80;
 export interface OnboardingHost {
   /** Replaces the whole navigation stack with "/home". */
   openHome(): void;
-  /** Tells the user that the final save failed. */
-  showSaveFailed(): void;
+  /** Tells the user that the final save failed; `interestsRefused` when the service refused the interests. */
+  showSaveFailed(interestsRefused: boolean): void;
 }
 
 /** The partial settings update of the final save, its members in the server's expected order. */
@@ -50,6 +57,11 @@ export function settingsUpdate(
   return update;
 }
 
+/** The service answered and said no (a 4xx other than a lost session), rather than not answering. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof AppException && !errorText(error).includes('AUTH_REQUIRED');
+}
+
 /**
  * The first-run wizard: interests, partner preferences and location, sent to the server at the end.
  * Disposed with its screen; a save that ends after that changes nothing on screen.
@@ -62,6 +74,8 @@ export class OnboardingController extends ChangeNotifier {
   ageRange: AgeRange = { start: AGE_MIN, end: 45 };
   selectedCountry: string | null = null;
   useLocation = false;
+  /** Shown under the interests until the next change of them. */
+  notice: OnboardingNotice | null = null;
 
   constructor(private readonly _host: OnboardingHost) {
     super();
@@ -82,6 +96,13 @@ export class OnboardingController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The back button: the previous page; everything entered stays. */
+  _back(): void {
+    if (this.saving || this.page === 0) return;
+    this.page -= 1;
+    this.notifyListeners();
+  }
+
   /** Leaves for "/home" without saving anything. */
   _skip(): void {
     if (!this.isDisposed) this._host.openHome();
@@ -90,16 +111,23 @@ export class OnboardingController extends ChangeNotifier {
   async _finish(): Promise<void> {
     this.saving = true;
     this.notifyListeners();
+    let step: 'interests' | 'settings' = 'interests';
     try {
       if (this.interests.length > 0) {
         await ProfileService.updateMyProfile({ interests: [...this.interests] });
       }
+      step = 'settings';
       await ProfileService.updateUserSettings(
         settingsUpdate(this.preferredGender, this.ageRange, this.selectedCountry),
       );
-    } catch {
+    } catch (error) {
       // Nothing further is sent; the user may press the button again, which repeats every step.
-      if (!this.isDisposed) this._host.showSaveFailed();
+      if (!this.isDisposed) {
+        const refused = step === 'interests' && isRefusal(error);
+        // A refusal of the interests is mended on the first page, where the notice says so.
+        if (refused) this.notice = 'interests_refused';
+        this._host.showSaveFailed(refused);
+      }
       this._doneSaving();
       return;
     }
@@ -112,17 +140,36 @@ export class OnboardingController extends ChangeNotifier {
     }
   }
 
-  /** Trimmed; blank text and exact repeats are ignored. */
-  _addInterest(text: string): void {
+  /**
+   * Trimmed; blank text and exact repeats are ignored. One longer than the service takes, or one
+   * more than it takes, is refused with a notice. Returns whether the text is dealt with (taken or
+   * already there), so the field can be cleared.
+   */
+  _addInterest(text: string): boolean {
     const interest = text.trim();
-    if (interest.length === 0 || this.interests.includes(interest)) return;
+    if (interest.length === 0) return false;
+    if (this.interests.includes(interest)) return true;
+    const refusal: OnboardingNotice | null =
+      interest.length > INTEREST_MAX_LENGTH
+        ? 'interest_too_long'
+        : this.interests.length >= INTERESTS_MAX
+          ? 'interests_too_many'
+          : null;
+    if (refusal !== null) {
+      this.notice = refusal;
+      this.notifyListeners();
+      return false;
+    }
     this.interests = [...this.interests, interest];
+    this.notice = null;
     this.notifyListeners();
+    return true;
   }
 
   removeInterest(interest: string): void {
     if (!this.interests.includes(interest)) return;
     this.interests = this.interests.filter((entry) => entry !== interest);
+    this.notice = null;
     this.notifyListeners();
   }
 

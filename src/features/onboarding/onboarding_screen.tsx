@@ -28,6 +28,8 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import {
   AGE_MAX,
   AGE_MIN,
+  INTEREST_MAX_LENGTH,
+  INTERESTS_MAX,
   ONBOARDING_PAGES,
   OnboardingController,
   PREFERRED_GENDERS,
@@ -35,6 +37,7 @@ import {
   type OnboardingHost,
   type PreferredGender,
 } from './onboarding_controller';
+import './onboarding_screen.css';
 
 function isPreferredGender(value: unknown): value is PreferredGender {
   return (PREFERRED_GENDERS as readonly unknown[]).includes(value);
@@ -47,9 +50,9 @@ function _buildInterests(
   setInput: (text: string) => void,
 ): ReactNode {
   const submit = () => {
-    controller._addInterest(input);
-    setInput('');
+    if (controller._addInterest(input)) setInput('');
   };
+  const notice = controller.notice;
   return (
     <>
       <h2 className="app-onboarding-heading">{language.getLabel('onboarding_interests_title')}</h2>
@@ -61,6 +64,7 @@ function _buildInterests(
           placeholder={language.getLabel('onboarding_interest_hint')}
           aria-label={language.getLabel('onboarding_interest_hint')}
           value={input}
+          maxlength={INTEREST_MAX_LENGTH}
           enterkeyhint="done"
           onIonInput={(event) => setInput(String(event.detail.value ?? ''))}
           onKeyDown={(event) => {
@@ -77,6 +81,13 @@ function _buildInterests(
           <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
       </div>
+      {notice !== null && (
+        <p className="app-onboarding-notice" role="alert" data-testid="onboarding-notice">
+          {language.getLabel(`onboarding_${notice}`, [
+            String(notice === 'interests_too_many' ? INTERESTS_MAX : INTEREST_MAX_LENGTH),
+          ])}
+        </p>
+      )}
       <div className="app-onboarding-chips" data-testid="onboarding-interests">
         {controller.interests.map((interest) => (
           <IonChip key={interest} className="app-onboarding-chip" data-testid="onboarding-interest">
@@ -201,13 +212,17 @@ export default function OnboardingScreen() {
   const [interestInput, setInterestInput] = useState('');
   const host = useLatest<OnboardingHost>({
     openHome: () => void navigator.pushNamedAndRemoveUntil('/home', () => false),
-    showSaveFailed: () => void showSnackBar(language.getLabel('onboarding_save_failed')),
+    showSaveFailed: (interestsRefused) =>
+      void showSnackBar(
+        language.getLabel(interestsRefused ? 'onboarding_interests_refused' : 'onboarding_save_failed'),
+        { tone: 'failure' },
+      ),
   });
   const controller = useScreenModel(
     () =>
       new OnboardingController({
         openHome: () => host.current.openHome(),
-        showSaveFailed: () => host.current.showSaveFailed(),
+        showSaveFailed: (interestsRefused) => host.current.showSaveFailed(interestsRefused),
       }),
   );
   if (!controller) return null;
@@ -258,7 +273,18 @@ export default function OnboardingScreen() {
         </div>
       </IonContent>
       <IonFooter className="ion-no-border app-onboarding-footer">
+        {page > 0 && (
+          <IonButton
+            fill="outline"
+            disabled={controller.saving}
+            onClick={() => controller._back()}
+            data-testid="onboarding-back"
+          >
+            {language.getLabel('back')}
+          </IonButton>
+        )}
         <IonButton
+          className="app-onboarding-forward"
           expand="block"
           disabled={controller.saving}
           onClick={() => void controller._next()}

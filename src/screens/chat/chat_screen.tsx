@@ -1,3 +1,4 @@
+import { showSnackBar } from '../../widgets/snack_bar';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import {
   IonButton,
@@ -7,7 +8,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  useIonToast,
 } from '@ionic/react';
 import { checkmark, checkmarkDone, happyOutline, personOutline, send } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
@@ -19,6 +19,7 @@ import { useLanguage } from '../../root_scope';
 import { TitledHeader } from '../../widgets/plain_titled_page';
 import { ChatScreenController, defaultChatScreenDeps, type ChatScreenHost } from './chat_screen_controller';
 import { showEmojiPickerSheet, type ComposerValue } from './emoji_picker_sheet';
+import './chat_screen.css';
 
 const SNACK_BAR_MS = 3000;
 const SCROLL_MS = 200;
@@ -136,7 +137,6 @@ function MessageArea({ controller }: { controller: ChatScreenController }) {
 export function ChatScreen({ chatId, title }: { chatId: string; title?: string | null }) {
   const { getLabel } = useLanguage();
   const navigator = useAppNavigator();
-  const [presentToast] = useIonToast();
   const [controller, setController] = useState<ChatScreenController | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
@@ -146,11 +146,7 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
     openProfile: (userId) =>
       void navigator.pushNamed('/view-profile', ViewProfileRouteArgs(userId, true, ProfileEntryPoint.chat)),
     showSendFailed: () =>
-      void presentToast({
-        message: getLabel('chat_send_failed'),
-        duration: SNACK_BAR_MS,
-        position: 'bottom',
-      }),
+      void showSnackBar(getLabel('chat_send_failed'), { tone: 'failure', durationMs: SNACK_BAR_MS }),
     scrollToBottom: () =>
       requestAnimationFrame(() => {
         const content = contentRef.current;

@@ -93,7 +93,7 @@ describe('ChatsListController', () => {
     expect(chatSubtitle(controller.rows[0]!, language)).toMatch(/^\d{2}\.\d{2}\.24 \d{2}:\d{2}$/);
   });
 
-  it("a failed profile shows the partner's id, not an unknown user, and is fetched again later", async () => {
+  it('a failed profile shows "chat_unknown_user", never the raw id, and is fetched again later', async () => {
     let failing = true;
     const { controller, requested } = controllerWith([chat('c1', 'p1', null)], async () => {
       if (failing) throw new AppException('Request failed with status 503');
@@ -102,7 +102,10 @@ describe('ChatsListController', () => {
     await controller.load();
     expect(controller.error).toBeNull();
     const row = controller.rows[0]!;
-    expect([row.profileFailed, chatRowTitle(row, LanguageService.instance)]).toEqual([true, 'p1']);
+    expect([row.profileFailed, chatRowTitle(row, LanguageService.instance)]).toEqual([
+      true,
+      LanguageService.instance.getLabel('chat_unknown_user'),
+    ]);
 
     await vi.advanceTimersByTimeAsync(PROFILE_RETRY_DELAYS_MS[0]!);
     expect(requested).toEqual(['p1', 'p1']);

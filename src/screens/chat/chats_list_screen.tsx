@@ -9,6 +9,7 @@ import { useLanguage } from '../../root_scope';
 import { AuthenticatedImage } from '../../widgets/authenticated_image';
 import { MainLayout } from '../main_layout/main_layout';
 import { chatInitial, chatTime, ChatsListController, type ChatRow } from './chats_list_controller';
+import './chats_list_screen.css';
 
 /** The chat's time in local time as "dd.MM.yy HH:mm", or the label "drawer_chats" without one. */
 export function chatSubtitle(row: ChatRow, language: LanguageService): string {
@@ -17,10 +18,9 @@ export function chatSubtitle(row: ChatRow, language: LanguageService): string {
   return format(time, 'dd.MM.yy HH:mm', { locale: dateLocale(language.currentLanguage) });
 }
 
-/** The name; the partner's id while their profile can't be fetched; "chat_unknown_user" without either. */
+/** The partner's name, else "chat_unknown_user" (also while their profile can't be fetched). */
 export function chatRowTitle(row: ChatRow, language: LanguageService): string {
   if (row.name.length > 0) return row.name;
-  if (row.profileFailed && row.partnerId.length > 0) return row.partnerId;
   return language.getLabel('chat_unknown_user');
 }
 

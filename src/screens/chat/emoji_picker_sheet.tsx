@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { ModalBottomSheet } from '../../widgets/modal_bottom_sheet';
+import './emoji_picker_sheet.css';
 
 /** The picker's entries, in grid order. */
 export const CHAT_EMOJIS: readonly string[] = [

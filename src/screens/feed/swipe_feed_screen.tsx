@@ -22,6 +22,7 @@ import { attachDragRecognizer } from './drag_recognizer';
 import { SwipeFeedController } from './swipe_feed_controller';
 import { EmptyFeedBackground, FeedErrorState } from './widgets/empty_feed_background';
 import { FeedCard } from './widgets/feed_card';
+import './swipe_feed_screen.css';
 
 const ViewProfileScreen = lazy(() => import('../profile/view_profile_screen'));
 

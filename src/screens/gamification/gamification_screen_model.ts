@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../../core/utils/observable';
-import type {
-  GamificationService} from '../../core/services/gamification_service';
+import type { GamificationService } from '../../core/services/gamification_service';
 import {
   type ProfileProgress,
   type SocialRating,

@@ -12,6 +12,7 @@ import { onAppResumed } from '../../platform/app_lifecycle';
 import { useLanguage, useNotificationBadge } from '../../root_scope';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { DRAWER_DESTINATIONS, openDrawerTarget } from './drawer_destinations';
+import './main_layout.css';
 
 let mountedShells = 0;
 let stopResumeListener: (() => void) | null = null;

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { useLanguage } from '../../root_scope';
 import { MainLayout } from '../main_layout/main_layout';
 import { DISLIKES_TAB, LIKES_TAB, MATCHES_TAB, PeopleTab } from './tabs/people_tab';
+import './matches_screen.css';
 
 const TABS = [MATCHES_TAB, LIKES_TAB, DISLIKES_TAB] as const;
 /** A horizontal swipe this long, and longer than it is high, turns the page. */

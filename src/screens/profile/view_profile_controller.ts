@@ -1,3 +1,4 @@
+import type { SnackBarTone } from '../../widgets/snack_bar';
 import { ChatRouteArgs } from '../../core/navigation/route_args';
 import type { LanguageService } from '../../core/services/language_service';
 import { MatchesService } from '../../core/services/matches_service';
@@ -12,8 +13,8 @@ export const ACTION_COOLDOWN_MS = 300;
 
 /** What the controller needs of the screen around it. */
 export interface ViewProfileHost {
-  /** A snack bar with the text as it is. */
-  showMessage(text: string): void;
+  /** A snack bar with the text as it is, in the colour of what happened. */
+  showMessage(text: string, tone: SnackBarTone): void;
   /** A yes/no dialog; anything but true is a no. */
   confirm(texts: {
     title: string;
@@ -162,7 +163,7 @@ export class ViewProfileController extends ChangeNotifier {
         () => {
           this.decision = null;
           this.notifyListeners();
-          this._host.showMessage(this._label('action_failed'));
+          this._host.showMessage(this._label('action_failed'), 'failure');
         },
       );
     });
@@ -177,7 +178,7 @@ export class ViewProfileController extends ChangeNotifier {
       const restore = (key: string) => {
         this.decision = previous;
         this.notifyListeners();
-        this._host.showMessage(this._label(key));
+        this._host.showMessage(this._label(key), 'failure');
       };
       await this._decide(
         async () => {
@@ -193,7 +194,7 @@ export class ViewProfileController extends ChangeNotifier {
             restore('undo_other_person');
             return;
           }
-          this._host.showMessage(this._label('undo_success'));
+          this._host.showMessage(this._label('undo_success'), 'success');
         },
         (error) => {
           const text = errorText(error);
@@ -216,6 +217,7 @@ export class ViewProfileController extends ChangeNotifier {
       if (this._alive) {
         this._host.showMessage(
           this._label(errorText(error).includes('no_match') ? 'chat_no_match' : 'chat_open_failed'),
+          'failure',
         );
       }
     } finally {
@@ -234,7 +236,7 @@ export class ViewProfileController extends ChangeNotifier {
     return this._guardedSafety('block', async () => {
       await SafetyService.blockUser(this.userId);
       if (!this._alive) return;
-      this._host.showMessage(this._label('block_success'));
+      this._host.showMessage(this._label('block_success'), 'success');
       this._host.close();
     });
   }
@@ -242,7 +244,7 @@ export class ViewProfileController extends ChangeNotifier {
   report(): Promise<void> {
     return this._guardedSafety('report', async () => {
       await SafetyService.reportUser(this.userId);
-      if (this._alive) this._host.showMessage(this._label('report_success'));
+      if (this._alive) this._host.showMessage(this._label('report_success'), 'success');
     });
   }
 
@@ -261,7 +263,7 @@ export class ViewProfileController extends ChangeNotifier {
       await run();
     } catch {
       // Whatever went wrong, the user learns only that it did not work.
-      if (this._alive) this._host.showMessage(this._label(`${kind}_failed`));
+      if (this._alive) this._host.showMessage(this._label(`${kind}_failed`), 'failure');
     } finally {
       if (this._alive) {
         this.isSafetyBusy = false;

@@ -1,14 +1,6 @@
+import { showSnackBar } from '../../widgets/snack_bar';
 import type { CSSProperties } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   arrowUndo,
   banOutline,
@@ -34,6 +26,7 @@ import { calculateAge } from '../../core/utils/birth_date';
 import { ViewProfileController } from './view_profile_controller';
 import { ActivitySection } from './widgets/activity_section';
 import { ChipList, LifestyleSection } from './widgets/lifestyle_section';
+import './view_profile_screen.css';
 
 const SECTION_TEXT: CSSProperties = { fontSize: 16 };
 const MESSAGE_MS = 3000;
@@ -105,13 +98,14 @@ function ProfileHeader({ profile, matchMode }: { profile: UserProfileResponse; m
   return (
     <div className="app-profile-photo-box" data-testid="profile-header">
       {profile.photos.length > 0 ? (
-        <PhotoCarousel photos={profile.photos} isOwner={false} />
+        // The shade lies within each inset photo, not over the bands around it.
+        <PhotoCarousel photos={profile.photos} isOwner={false} shaded />
       ) : (
         <div className="app-profile-photo-empty" data-testid="profile-photo-empty">
           <IonIcon icon={person} aria-hidden="true" />
+          <div className="app-profile-photo-shade" aria-hidden="true" />
         </div>
       )}
-      <div className="app-profile-photo-shade" aria-hidden="true" />
       {title !== null && (
         <div className="app-profile-title" data-testid="profile-title">
           <span className="app-profile-title-text">{title}</span>
@@ -291,7 +285,6 @@ export function ViewProfileScreen({
   const language = useLanguage();
   const navigator = useAppNavigator();
   const route = useCurrentRoute();
-  const [presentToast] = useIonToast();
   const controller = useScreenModel(() => {
     const created = new ViewProfileController(
       userId,
@@ -300,7 +293,7 @@ export function ViewProfileScreen({
       entryPoint,
       language,
       {
-        showMessage: (message) => void presentToast({ message, duration: MESSAGE_MS, position: 'bottom' }),
+        showMessage: (message, tone) => void showSnackBar(message, { tone, durationMs: MESSAGE_MS }),
         confirm: (texts) => showConfirmDialog(navigator, texts),
         pushNamed: (name, args) => void navigator.pushNamed(name, args),
         close: () => {

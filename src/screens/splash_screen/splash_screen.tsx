@@ -8,6 +8,7 @@ import { useLanguage } from '../../root_scope';
 import { AppConfig } from '../../platform/config';
 import { AnimatedBackground, SIGN_IN_BACKGROUND } from '../../widgets/animated_background';
 import { AuthTopBar, ThemeToggleButton } from '../../widgets/auth_top_bar';
+import './splash_screen.css';
 
 const PING_TIMEOUT_MS = 5000;
 const MINIMUM_ON_SCREEN_MS = 2000;

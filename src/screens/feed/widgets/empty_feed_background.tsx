@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { AnimatedBackground, EMPTY_FEED_BACKGROUND } from '../../../widgets/animated_background';
 import { useLanguage } from '../../../root_scope';
+import './empty_feed_background.css';
 
 const HEART_OFFSET = { x: 0, y: 120 } as const;
 

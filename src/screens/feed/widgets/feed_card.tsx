@@ -4,6 +4,7 @@ import type { FeedItem } from '../../../models/feed_item';
 import { AuthenticatedImage } from '../../../widgets/authenticated_image';
 import { CompatibilitySun } from '../../../widgets/compatibility_sun';
 import { useLanguage } from '../../../root_scope';
+import './feed_card.css';
 
 const SHOWN_INTERESTS = 3;
 

@@ -21,6 +21,7 @@ import {
   MatchesTabController,
   type PeopleTabController,
 } from './people_tab_controller';
+import '../matches_screen.css';
 
 /** What sets the three tabs apart. */
 export interface PeopleTabSpec {
@@ -167,6 +168,19 @@ function PeopleTabBody({ spec, controller }: { spec: PeopleTabSpec; controller: 
       >
         <IonRefresherContent />
       </IonRefresher>
+      {controller.refreshError !== null && (
+        <div className="app-people-refresh-error" role="alert" data-testid="people-refresh-error">
+          <span>{controller.refreshError}</span>
+          <IonButton
+            size="small"
+            fill="outline"
+            onClick={() => void controller.refresh()}
+            data-testid="people-refresh-retry"
+          >
+            {language.getLabel('retry')}
+          </IonButton>
+        </div>
+      )}
       <div className="app-people-list-inner">
         {controller.sections.map((section, index) => {
           switch (section.kind) {

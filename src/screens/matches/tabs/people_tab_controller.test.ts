@@ -95,6 +95,8 @@ describe('the first page', () => {
     await server.fail('AUTH_REQUIRED');
     await load;
     expect(controller.error).toBe('Exception: AUTH_REQUIRED');
+    // The error state shows it, not the banner over the rows.
+    expect(controller.refreshError).toBeNull();
     expect(controller.items).toEqual([]);
     expect(controller.isLoaded).toBe(false);
   });
@@ -124,12 +126,13 @@ describe('a refresh that fails', () => {
     expect(controller.isLoaded).toBe(true);
     expect(controller.hasMore).toBe(true);
     expect(controller.error).toBe('Exception: Likes request failed with status 503');
+    expect(controller.refreshError).toBe('Exception: Likes request failed with status 503');
 
     const again = controller.refresh();
     await server.answer([person('fresh')], null);
     await again;
     expect(ids()).toEqual(['fresh']);
-    expect(controller.error).toBeNull();
+    expect([controller.error, controller.refreshError]).toEqual([null, null]);
   });
 });
 
@@ -177,6 +180,7 @@ describe('loadMoreIfNeeded', () => {
     expect(ids()).toEqual(['p0', 'p1']);
     expect(controller.hasMore).toBe(true);
     expect(controller.error).toBe('Exception: boom');
+    expect(controller.refreshError).toBeNull();
     // The redraw that ends the failed load builds the rows again: no request yet.
     await controller.loadMoreIfNeeded(1);
     expect(server.asked).toEqual([null, 'c1']);

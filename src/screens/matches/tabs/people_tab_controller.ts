@@ -59,6 +59,7 @@ export class PeopleTabController extends ChangeNotifier {
   private _isLoading = false;
   private _isLoaded = false;
   private _error: string | null = null;
+  private _refreshFailed = false;
   private _retryAt = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _unsubscribeBlocked: Unsubscribe;
@@ -82,6 +83,11 @@ export class PeopleTabController extends ChangeNotifier {
 
   get isLoaded(): boolean {
     return this._isLoaded;
+  }
+
+  /** The text of a refresh that failed while the earlier rows stayed on screen; else null. */
+  get refreshError(): string | null {
+    return this._refreshFailed ? this._error : null;
   }
 
   get error(): string | null {
@@ -113,6 +119,7 @@ export class PeopleTabController extends ChangeNotifier {
     const hadRows = this._items.length > 0;
     this._nextCursor = null;
     this._error = null;
+    this._refreshFailed = false;
     this._isLoading = true;
     try {
       const page = await this._fetch(null);
@@ -127,6 +134,7 @@ export class PeopleTabController extends ChangeNotifier {
       if (hadRows) {
         this._nextCursor = previousCursor;
         this._isLoaded = true;
+        this._refreshFailed = true;
       }
     }
     this._isLoading = false;

@@ -11,6 +11,7 @@ import { calculateAge } from '../../../core/utils/birth_date';
 import type { UserProfileResponse } from '../../../models/user_profile_response';
 import { useLanguage } from '../../../root_scope';
 import { AuthenticatedImage } from '../../../widgets/authenticated_image';
+import './matches_widgets.css';
 
 export function personTitle(profile: UserProfileResponse): string {
   return profile.firstName.length > 0 ? profile.firstName : '\u2014';

@@ -5,6 +5,7 @@ import type { LanguageService } from '../../../core/services/language_service';
 import type { UserProfileResponse } from '../../../models/user_profile_response';
 import { useLanguage } from '../../../root_scope';
 import { SectionRow } from './lifestyle_section';
+import './lifestyle_section.css';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;

@@ -34,6 +34,7 @@ import {
 import type { LanguageService } from '../../../core/services/language_service';
 import type { UserProfileResponse } from '../../../models/user_profile_response';
 import { useLanguage } from '../../../root_scope';
+import './lifestyle_section.css';
 
 type Labels = Pick<LanguageService, 'getLabel'>;
 
