@@ -150,16 +150,26 @@ describe('other users’ profiles', () => {
     expect(status).toBe(200);
     const profile = asBody(body);
     expect(profile).toMatchObject({ id: other.user_id, first_name: 'Борис', email: '', city: 'Москва' });
-    for (const key of [
-      'latitude',
-      'longitude',
-      'likes_given_count',
-      'likes_received_count',
-      'matches_count',
-    ]) {
-      expect(profile).not.toHaveProperty(key);
-    }
+    for (const key of ['latitude', 'longitude']) expect(profile).not.toHaveProperty(key);
     expect(profile.photos).toHaveLength(1);
+  });
+
+  it("counts another person's likes and matches from what happened", async () => {
+    const viewer = await server.user();
+    const other = await server.user({ name: 'Вера' });
+    const third = await server.user();
+    const like = (from: { access_token: string }, to: { user_id: string }) =>
+      server.call('POST', `/api/v1/matches/like/${to.user_id}`, undefined, from.access_token);
+    await like(viewer, other);
+    await like(other, viewer);
+    await like(third, other);
+    const { body } = await server.call(
+      'GET',
+      `/api/v1/users/${other.user_id}/profile`,
+      undefined,
+      viewer.access_token,
+    );
+    expect(asBody(body)).toMatchObject({ likes_given_count: 1, likes_received_count: 2, matches_count: 1 });
   });
 
   it.each([

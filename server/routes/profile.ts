@@ -286,23 +286,24 @@ export function profileJson(db: Db, row: UserRow, own: boolean): Record<string, 
   if (own) {
     profile.latitude = row.latitude;
     profile.longitude = row.longitude;
-    profile.likes_given_count = countOf(
-      db,
-      "SELECT COUNT(*) FROM interactions WHERE from_user_id = ? AND kind = 'like'",
-      row.id,
-    );
-    profile.likes_received_count = countOf(
-      db,
-      "SELECT COUNT(*) FROM interactions WHERE to_user_id = ? AND kind = 'like'",
-      row.id,
-    );
-    profile.matches_count = countOf(
-      db,
-      'SELECT COUNT(*) FROM matches WHERE user_a = ? OR user_b = ?',
-      row.id,
-      row.id,
-    );
   }
+  // Everyone's statistics, counted from what happened, so a fresh match does not read 0 / 0 / 0.
+  profile.likes_given_count = countOf(
+    db,
+    "SELECT COUNT(*) FROM interactions WHERE from_user_id = ? AND kind = 'like'",
+    row.id,
+  );
+  profile.likes_received_count = countOf(
+    db,
+    "SELECT COUNT(*) FROM interactions WHERE to_user_id = ? AND kind = 'like'",
+    row.id,
+  );
+  profile.matches_count = countOf(
+    db,
+    'SELECT COUNT(*) FROM matches WHERE user_a = ? OR user_b = ?',
+    row.id,
+    row.id,
+  );
   return profile;
 }
 

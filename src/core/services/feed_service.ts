@@ -2,6 +2,7 @@ import { ApiConfig } from '../constants/api_endpoints';
 import { ApiClient, apiErrorFor, validateStatusBelow500 } from '../http_client/api_client';
 import { debugLog } from '../utils/debug_log';
 import { Emitter } from '../utils/emitter';
+import { connectivity, hasNetwork } from '../../platform/connectivity';
 import { isJsonMap, parseIntLoose, type JsonMap } from '../utils/json';
 import { FeedItem } from '../../models/feed_item';
 import { FeedRequest } from '../../models/feed_request';
@@ -154,6 +155,15 @@ export class FeedService {
         if (!isCurrent()) return;
         if (batch.failed) {
           FeedService._lastBatchFailed = true;
+          // Offline, the batches left would only fail the same way: the refill ends here, and
+          // the swipe screen tries again when the network is back.
+          if (!(await FeedService._isOnline())) {
+            if (!isCurrent()) return;
+            FeedService._isExhausted = FeedService._fifoQueue.length === 0;
+            FeedService._isRefilling = false;
+            return;
+          }
+          if (!isCurrent()) return;
         } else {
           FeedService._lastBatchFailed = false;
           FeedService._isExhausted = batch.items.length === 0;
@@ -277,6 +287,14 @@ export class FeedService {
     if (!accepted) return false;
     FeedService._fifoQueue = FeedService._fifoQueue.filter((item) => item.userId !== targetUserId);
     return true;
+  }
+
+  private static async _isOnline(): Promise<boolean> {
+    try {
+      return hasNetwork(await connectivity().checkConnectivity());
+    } catch {
+      return true;
+    }
   }
 
   /** A list or null (empty); anything else is a type error. */

@@ -22,6 +22,8 @@ import { showEmojiPickerSheet, type ComposerValue } from './emoji_picker_sheet';
 import './chat_screen.css';
 
 const SNACK_BAR_MS = 3000;
+/** Within this distance of the end the person counts as reading at the bottom. */
+const NEAR_BOTTOM_PX = 120;
 const SCROLL_MS = 200;
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -168,6 +170,23 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
   useListenable(controller);
   const composerText = controller?.composerText ?? '';
 
+  // A new message (the partner's reply, say) comes into view when the person reads at the bottom;
+  // someone scrolled up to older messages stays where they are.
+  const nearBottom = useRef(true);
+  const scrollElement = useRef<HTMLElement | null>(null);
+  const onScroll = () => {
+    const element = scrollElement.current;
+    if (!element) {
+      void contentRef.current?.getScrollElement().then((found) => (scrollElement.current = found));
+      return;
+    }
+    nearBottom.current = element.scrollHeight - element.scrollTop - element.clientHeight <= NEAR_BOTTOM_PX;
+  };
+  const lastMessageKey = controller?.messages.at(-1)?.id ?? controller?.messages.length ?? 0;
+  useEffect(() => {
+    if (nearBottom.current) host.current?.scrollToBottom();
+  }, [lastMessageKey]);
+
   // The field grows with its text up to five lines; a picked emoji leaves the caret after it.
   useLayoutEffect(() => {
     const input = inputRef.current;
@@ -222,6 +241,8 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
       />
       <IonContent
         ref={contentRef}
+        scrollEvents
+        onIonScroll={onScroll}
         className="app-chat-content"
         data-testid="chat-screen"
         data-chat-id={chatId}
@@ -235,10 +256,13 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
         )}
       </IonContent>
       <IonFooter className="app-chat-footer">
-        {controller?.partnerTyping && (
+        {/* The line keeps its place while nobody types, so its coming never covers the last bubble. */}
+        {controller?.partnerTyping ? (
           <div className="app-chat-typing" data-testid="chat-typing">
             {getLabel('chat_typing')}
           </div>
+        ) : (
+          <div className="app-chat-typing app-chat-typing-idle" aria-hidden="true" />
         )}
         <div className="app-chat-divider" />
         <div className="app-chat-composer">

@@ -10,6 +10,7 @@ import {
   type RequestWatch,
 } from '../../core/services/discovery_test_support';
 import { FeedService } from '../../core/services/feed_service';
+import { FakeConnectivity, setConnectivityForTests } from '../../platform/connectivity';
 import { ProfileService } from '../../core/services/profile_service';
 import { Completer } from '../../core/utils/completer';
 import type { FrameScheduler } from './card_gestures';
@@ -149,6 +150,26 @@ describe('opening the swipe screen', () => {
     await settle(screen);
     expect(ids).toContain(screen.current?.userId);
     expect(screen.next?.userId).not.toBe(screen.current?.userId);
+  });
+
+  it('offline it asks once, not four times, and fills itself when the network is back', async () => {
+    createCandidate(standIn, 'Ann');
+    const network = new FakeConnectivity(['none']);
+    setConnectivityForTests(network);
+    await standIn.control.addFault({ path_prefix: '/api/', drop: true });
+    const screen = openScreen();
+    await settle(screen);
+    await runUntil(() => false, 12_000, { stepMs: 50, paused: () => watch.inFlight > 0 });
+    expect(screen.swipeBody).toBe('error');
+    const settingsReads = () => watch.requests.filter((r) => r.path === '/api/v1/profile/settings/').length;
+    // One batch and the strip's first page, then nothing while offline.
+    expect(settingsReads()).toBe(2);
+
+    await standIn.control.clearFaults();
+    network.set(['wifi']);
+    await settle(screen);
+    expect([screen.swipeBody, screen.current?.name]).toEqual(['cards', 'Ann']);
+    expect(screen.list.items.map((item) => item.name)).toEqual(['Ann']);
   });
 
   it('with an empty search result swipe mode and list mode show their empty states', async () => {

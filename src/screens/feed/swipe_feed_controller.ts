@@ -4,6 +4,7 @@ import { ProfileService } from '../../core/services/profile_service';
 import { SwipeQueueService, swipeFailureLabel } from '../../core/services/swipe_queue_service';
 import { SwipeQueuePrefsStorage } from '../../core/services/swipe_queue_storage';
 import { debugLog } from '../../core/utils/debug_log';
+import { connectivity, hasNetwork } from '../../platform/connectivity';
 import { ChangeNotifier } from '../../core/utils/observable';
 import type { Unsubscribe } from '../../core/utils/emitter';
 import type { FeedItem } from '../../models/feed_item';
@@ -69,6 +70,7 @@ export class SwipeFeedController extends ChangeNotifier {
   private readonly getLabel: (key: string) => string;
   private failureSubscription: Unsubscribe | null = null;
   private batchSubscription: Unsubscribe | null = null;
+  private connectivitySubscription: Unsubscribe | null = null;
   private lastFailureKey: string | null = null;
   private lastFailureTime = 0;
   private disposed = false;
@@ -130,6 +132,12 @@ export class SwipeFeedController extends ChangeNotifier {
       this.showSwipeFailure(failure.reason, failure.statusCode),
     );
     this.batchSubscription = FeedService.batchesLanded.subscribe(() => this.takeFirstCandidates());
+    // A feed that could not be filled for want of network fills itself once the network is back.
+    this.connectivitySubscription = connectivity().onConnectivityChanged((results) => {
+      if (!hasNetwork(results)) return;
+      if (this.swipeBody === 'error') void this.retryFeed();
+      if (this.listFailed && this.list.items.length === 0) this.retryList();
+    });
     void this.bindFeed();
   }
 
@@ -140,6 +148,8 @@ export class SwipeFeedController extends ChangeNotifier {
     this.failureSubscription = null;
     this.batchSubscription?.();
     this.batchSubscription = null;
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
     this.gestures.dispose();
     if (this.refillPoll !== null) clearTimeout(this.refillPoll);
     this.refillPoll = null;
