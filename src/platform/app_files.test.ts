@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { LogEvent, LogKind, LogLevel } from '../core/services/log/log_event';
 import { LOG_QUEUE_FILE, LogQueueFileStorage } from '../core/services/log/log_queue_file_storage';
-import {
-  createAppFiles,
-  MemoryAppFiles,
-  NativeAppFiles,
-  type FilesystemPlugin,
-  type PlatformProbe,
-} from './app_files';
+import { createAppFiles, MemoryAppFiles, NativeAppFiles, type FilesystemPlugin } from './app_files';
+import type { PlatformProbe } from './platform_probe';
 
 describe('MemoryAppFiles', () => {
   it('writes, reads, renames over an existing file and deletes', async () => {

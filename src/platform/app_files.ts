@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { idbRequest, openIndexedDb } from './indexed_db';
+import type { PlatformProbe } from './platform_probe';
 
 /**
  * Text files in the application support directory: private to the app, kept across restarts.
@@ -202,12 +203,6 @@ export class MemoryAppFiles implements AppFiles {
   async exists(name: string): Promise<boolean> {
     return this.files.has(checkedName(name));
   }
-}
-
-/** What the choice of files asks of the platform (Capacitor itself, or a test's stand-in). */
-export interface PlatformProbe {
-  isNativePlatform(): boolean;
-  isPluginAvailable(name: string): boolean;
 }
 
 /** The plug-in's files on a phone that has it; else IndexedDB; else memory. */

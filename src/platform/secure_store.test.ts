@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createSecureStore,
-  NativeSecureStore,
-  type PlatformProbe,
-  type SecureStoragePlugin,
-} from './secure_store';
+import { createSecureStore, NativeSecureStore, type SecureStoragePlugin } from './secure_store';
+import type { PlatformProbe } from './platform_probe';
 
 /** The phone's Keystore-backed storage: it outlives every plug-in object made over it. */
 function fakeDevice() {

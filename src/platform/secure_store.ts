@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { idbRequest, openIndexedDb } from './indexed_db';
+import type { PlatformProbe } from './platform_probe';
 
 /** A key-value store for secrets (the session tokens). */
 export interface SecureStore {
@@ -120,12 +121,6 @@ export class MemorySecureStore implements SecureStore {
   async delete(key: string): Promise<void> {
     this.values.delete(key);
   }
-}
-
-/** What the choice of store asks of the platform (Capacitor itself, or a test's stand-in). */
-export interface PlatformProbe {
-  isNativePlatform(): boolean;
-  isPluginAvailable(name: string): boolean;
 }
 
 /** The Keystore on a phone with the plug-in; else WebCrypto over IndexedDB; else memory. */
