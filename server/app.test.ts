@@ -79,4 +79,9 @@ describe('log lines', () => {
     expect(redactUrl('/api/v1/ws?token=abc.def&x=1')).toBe('/api/v1/ws?token=[redacted]&x=1');
     expect(redactUrl('/api/v1/dev-push?a=1&token=abc')).toBe('/api/v1/dev-push?a=1&token=[redacted]');
   });
+
+  it('never carry a payment page’s id', () => {
+    expect(redactUrl('/pay/Zx9_abc-12/pay')).toBe('/pay/[redacted]/pay');
+    expect(redactUrl('/pay/Zx9_abc-12')).toBe('/pay/[redacted]');
+  });
 });

@@ -29,6 +29,8 @@ import { togetherRoutes } from './routes/together.ts';
 import { supportRoutes } from './routes/support.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { photosRoutes } from './routes/photos.ts';
+import { profileMediaRoutes } from './routes/profile_media.ts';
+import { verificationRoutes } from './routes/verification.ts';
 import { pingRoutes } from './routes/ping.ts';
 import { testControlRoutes } from './routes/test_control.ts';
 import { liveEventsRoutes } from './routes/ws.ts';
@@ -60,9 +62,9 @@ export interface ServerOptions {
 export const DEFAULT_ACCESS_TTL_SECONDS = 900;
 const MAX_FRAME_BYTES = 64 * 1024;
 
-/** Removes the socket token from URLs before they reach a log line. */
+/** Removes the socket token and payment-page ids (each the page's only credential) from URLs before they reach a log line. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]');
+  return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]').replace(/^(\/pay\/)[^/?#]+/, '$1[redacted]');
 }
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
@@ -142,6 +144,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(devPushRoutes);
   await app.register(mediaRoutes);
   await app.register(photosRoutes);
+  await app.register(profileMediaRoutes);
+  await app.register(verificationRoutes);
   await app.register(authRoutes);
   await app.register(sessionsRoutes);
   await app.register(devicesRoutes);

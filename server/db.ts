@@ -366,6 +366,31 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX support_messages_by_ticket ON support_messages(ticket_id, created_at);
     `,
   },
+  {
+    version: 80,
+    name: 'profile_media_and_selfies',
+    sql: `
+      CREATE TABLE media_files (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('voice_prompt', 'video_intro')),
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX media_files_by_user ON media_files(user_id, kind);
+      CREATE TABLE selfie_verifications (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at TEXT NOT NULL,
+        decided_at TEXT
+      );
+      CREATE INDEX selfie_verifications_by_user ON selfie_verifications(user_id, created_at DESC);
+    `,
+  },
 ];
 
 // Tables that survive a reset: the schema bookkeeping and the server's own keys.

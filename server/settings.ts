@@ -18,6 +18,10 @@ export interface StandInSettings {
   photoMaxBytes: number;
   /** an uploaded photo is approved this long after its upload, unless a review decided first */
   moderationDelayMs: number;
+  /** voice prompt and video introduction uploads above this many bytes are refused */
+  mediaMaxBytes: number;
+  /** a selfie waiting for verification is approved this long after its upload, unless a review decided first */
+  reviewDelayMs: number;
 }
 
 export const DEFAULT_SETTINGS: StandInSettings = {
@@ -30,6 +34,8 @@ export const DEFAULT_SETTINGS: StandInSettings = {
   refreshGraceSeconds: 10,
   photoMaxBytes: 6 * 1024 * 1024,
   moderationDelayMs: 3000,
+  mediaMaxBytes: 20 * 1024 * 1024,
+  reviewDelayMs: 5000,
 };
 
 export function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -85,5 +91,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StandInSe
     refreshGraceSeconds: intSetting(env, 'CORVANA_REFRESH_GRACE_SECONDS', d.refreshGraceSeconds, 0),
     photoMaxBytes: intSetting(env, 'CORVANA_PHOTO_MAX_BYTES', d.photoMaxBytes, 1),
     moderationDelayMs: intSetting(env, 'CORVANA_MODERATION_DELAY_MS', d.moderationDelayMs, 0),
+    mediaMaxBytes: intSetting(env, 'CORVANA_MEDIA_MAX_BYTES', d.mediaMaxBytes, 1),
+    reviewDelayMs: intSetting(env, 'CORVANA_REVIEW_DELAY_MS', d.reviewDelayMs, 0),
   };
 }

@@ -36,8 +36,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         staticDir: builtClientDir(),
         port: 0,
         host: '127.0.0.1',
-        // Photos wait for the tests' own review decision.
-        settings: { moderationDelayMs: 10 * 60_000 },
+        // Photos and selfies wait for the tests' own review decision.
+        settings: { moderationDelayMs: 10 * 60_000, reviewDelayMs: 10 * 60_000 },
       });
       await use({ url: server.url });
       await server.close();

@@ -57,8 +57,12 @@ export class TestControl {
   notifications(body: Record<string, unknown>): Promise<{ notifications: Record<string, unknown>[] }> {
     return this.call('POST', 'notifications', body);
   }
-  /** A moderation decision on a photo. */
-  review(body: { kind: 'photo'; id: string; decision: 'approved' | 'rejected' }): Promise<unknown> {
+  /** A moderation decision on a photo (by its id) or on the user's waiting selfie. */
+  review(
+    body:
+      | { kind: 'photo'; id: string; decision: 'approved' | 'rejected' }
+      | { kind: 'selfie'; user_id: string; decision: 'approved' | 'rejected' },
+  ): Promise<unknown> {
     return this.call('POST', 'review', body);
   }
   /** A further sign-in session of the user, as from another device. */

@@ -9,6 +9,7 @@ import { chatBetween, isChatMember, markChatRead, postMessage, relayChatFrame } 
 import { recordSwipe } from '../services/matching.ts';
 import { createNotification, insertNotification, notificationJson } from '../services/notifications.ts';
 import { addGeneratedPhotos, reviewPhoto } from '../services/photos.ts';
+import { decideSelfie } from '../services/verification.ts';
 import { createUser, EmailTakenError, userExists } from '../services/users.ts';
 import { sessionDevice, type SessionDevice } from '../tokens.ts';
 import { addLedgerEntry, balanceOf, extendPremium, premiumUntil } from '../services/wallet.ts';
@@ -339,25 +340,37 @@ export const testControlRoutes: FastifyPluginAsync<TestControlOptions> = async (
     },
   );
 
-  app.post<{ Body: { kind: 'photo'; id: string; decision: 'approved' | 'rejected' } }>(
+  app.post<{
+    Body: { kind: 'photo' | 'selfie'; id?: string; user_id?: string; decision: 'approved' | 'rejected' };
+  }>(
     '/__test/review',
     {
       schema: {
         body: {
           type: 'object',
-          required: ['kind', 'id', 'decision'],
+          required: ['kind', 'decision'],
           properties: {
-            kind: { type: 'string', enum: ['photo'] },
+            kind: { type: 'string', enum: ['photo', 'selfie'] },
             id: { type: 'string', minLength: 1 },
+            user_id: userId,
             decision: { type: 'string', enum: ['approved', 'rejected'] },
           },
         },
       },
     },
     async (request, reply) => {
-      const { id, decision } = request.body;
-      if (!reviewPhoto(ctx.db, id, decision)) return reply.code(404).send({ error: 'photo_not_found' });
-      return { kind: 'photo', id, decision };
+      const { kind, id, user_id, decision } = request.body;
+      if (kind === 'photo') {
+        if (!id) return reply.code(400).send({ error: 'id_required' });
+        if (!reviewPhoto(ctx.db, id, decision)) return reply.code(404).send({ error: 'photo_not_found' });
+        return { kind, id, decision };
+      }
+      // A selfie is found by its user: the one waiting, or the one with that id.
+      if (!user_id) return reply.code(400).send({ error: 'user_id_required' });
+      if (!decideSelfie(ctx, user_id, decision, id)) {
+        return reply.code(404).send({ error: 'no_pending_selfie' });
+      }
+      return { kind, user_id, decision };
     },
   );
 

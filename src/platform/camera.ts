@@ -11,12 +11,16 @@ export interface MediaRequest {
   readonly kind: MediaKind;
   readonly source: MediaSource;
   readonly facing?: CameraFacing;
+  /** JPEG quality (0 to 100) of a picture the camera takes; full quality when absent. */
+  readonly quality?: number;
 }
 
-/** One picked file, at full quality, as it came from the device. */
+/** One picked file, at full quality unless the request asked for less, as it came from the device. */
 export interface PickedMedia {
   readonly file: Blob;
   readonly name: string;
+  /** A video's length in seconds, when the device could tell it. */
+  readonly durationSeconds?: number | null;
 }
 
 export interface CameraFacility {
@@ -39,25 +43,28 @@ async function fileOf(result: MediaResult | undefined, fallbackName: string): Pr
   const response = await fetch(result.webPath);
   const file = await response.blob();
   const name = result.uri?.split('/').pop() || fallbackName;
-  return { file, name };
+  const duration = result.metadata?.duration;
+  return { file, name, durationSeconds: typeof duration === 'number' ? duration : null };
 }
 
 class NativeCamera implements CameraFacility {
-  async pick({ kind, source, facing = 'rear' }: MediaRequest): Promise<PickedMedia | null> {
+  async pick({ kind, source, facing = 'rear', quality = 100 }: MediaRequest): Promise<PickedMedia | null> {
     const fallbackName = kind === 'image' ? 'picked.jpg' : 'picked.mp4';
     try {
       if (source === 'gallery') {
         const { results } = await Camera.chooseFromGallery({
           mediaType: kind === 'image' ? MediaTypeSelection.Photo : MediaTypeSelection.Video,
           allowMultipleSelection: false,
-          quality: 100,
+          quality,
+          // A video's length comes with its metadata.
+          includeMetadata: kind === 'video',
         });
         return await fileOf(results[0], fallbackName);
       }
       const direction = facing === 'front' ? CameraDirection.Front : CameraDirection.Rear;
       const result =
         kind === 'image'
-          ? await Camera.takePhoto({ quality: 100, cameraDirection: direction })
+          ? await Camera.takePhoto({ quality, cameraDirection: direction })
           : await Camera.recordVideo({ saveToGallery: false, isPersistent: false });
       return await fileOf(result, fallbackName);
     } catch (error) {
@@ -68,6 +75,32 @@ class NativeCamera implements CameraFacility {
 }
 
 // ---- web: the browser's file input ----
+
+const DURATION_WAIT_MS = 5000;
+
+/** A video's length as the browser reads it from the file; null when it cannot decode it in time. */
+function videoDuration(file: Blob): Promise<number | null> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    const url = URL.createObjectURL(file);
+    let done = false;
+    const finish = (seconds: number | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      video.removeAttribute('src');
+      video.load();
+      URL.revokeObjectURL(url);
+      resolve(seconds !== null && Number.isFinite(seconds) ? seconds : null);
+    };
+    const timer = setTimeout(() => finish(null), DURATION_WAIT_MS);
+    video.preload = 'metadata';
+    video.muted = true;
+    video.addEventListener('loadedmetadata', () => finish(video.duration), { once: true });
+    video.addEventListener('error', () => finish(null), { once: true });
+    video.src = url;
+  });
+}
 
 /**
  * A hidden file input, clicked at once: browsers open a chooser only while the user's tap still
@@ -88,7 +121,11 @@ class WebCamera implements CameraFacility {
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        finish(file ? { file, name: file.name } : null);
+        if (!file) return finish(null);
+        if (kind !== 'video') return finish({ file, name: file.name });
+        void videoDuration(file).then((durationSeconds) =>
+          finish({ file, name: file.name, durationSeconds }),
+        );
       });
       input.addEventListener('cancel', () => finish(null));
       document.body.append(input);

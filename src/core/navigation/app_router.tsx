@@ -27,6 +27,8 @@ const AccountScreen = lazy(() => import('../../screens/account/account_screen'))
 const MyProfileScreen = lazy(() => import('../../screens/profile/my_profile_screen'));
 const GamificationScreen = lazy(() => import('../../screens/gamification/gamification_screen'));
 const WalletScreen = lazy(() => import('../../screens/wallet/wallet_screen'));
+const VerificationScreen = lazy(() => import('../../screens/verification/verification_screen'));
+const ProfileMediaScreen = lazy(() => import('../../screens/profile/profile_media_screen'));
 const PremiumScreen = lazy(() => import('../../screens/premium/premium_screen'));
 const GiftsScreen = lazy(() => import('../../screens/gifts/gifts_screen'));
 const TogetherActivityScreen = lazy(() => import('../../screens/together/together_activity_screen'));
@@ -42,11 +44,6 @@ export type RouteBuilder = (context: RouteBuildContext) => ReactNode;
 
 function toggleTheme(context: RouteBuildContext): () => void {
   return () => void context.scope.themeNotifier.toggleTheme();
-}
-
-/** A page whose screen arrives with a later part of the product: a titled page and nothing more. */
-function pending(titleKey: string, testId: string): RouteBuilder {
-  return ({ scope }) => <PlainTitledPage title={scope.languageService.getLabel(titleKey)} testId={testId} />;
 }
 
 export function UnknownRouteScreen() {
@@ -120,11 +117,11 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
     ['/premium', () => <PremiumScreen />],
     ['/wallet', () => <WalletScreen />],
     ['/gifts', buildGifts],
-    ['/verification', pending('verification_title', 'verification-screen')],
+    ['/verification', () => <VerificationScreen />],
     ['/account', () => <AccountScreen />],
     ['/onboarding', () => <OnboardingScreen />],
     ['/gamification', () => <GamificationScreen />],
-    ['/profile-media', pending('profile_media_title', 'profile-media-screen')],
+    ['/profile-media', () => <ProfileMediaScreen />],
     // The sign-in road's own pages, opened by name so its screens need not import each other.
     ['/register', () => <RegisterScreen />],
     ['/legal-document', buildLegalDocument],

@@ -20,6 +20,7 @@ import { COMMON_TAB_PROBLEM_KEYS, EDIT_PROFILE_TAB_KEYS } from '../../screens/pr
 import { PREFERENCE_SWITCHES } from '../../screens/settings/preferences_settings_controller';
 import { SENSITIVE_FILTERS } from '../../screens/settings/widgets/search_choice_sections';
 import { PREMIUM_PLANS } from '../../screens/premium/premium_screen';
+import { VERIFICATION_STATUS_LOOKS } from '../../screens/verification/verification_screen';
 import { BADGE_CODES } from '../../../server/services/progress';
 import { SUPPORT_STATUSES } from '../../screens/support/support_widgets';
 import { LOVE_TEST_QUESTIONS, loveTestQuestionKeys } from '../../screens/profile/widgets/love_language_test';
@@ -131,6 +132,7 @@ const LABEL_FAMILIES: ReadonlyArray<readonly [string, readonly string[]]> = [
       ...(plan.badgeKey ? [plan.badgeKey] : []),
     ]),
   ],
+  ['verification status card labels', Object.values(VERIFICATION_STATUS_LOOKS).map((look) => look.labelKey)],
   [
     'preference switches: titles, subtitles and the settings keys named in the saved message',
     PREFERENCE_SWITCHES.flatMap((entry) => [entry.titleKey, entry.subtitleKey, entry.key]),

@@ -18,7 +18,13 @@ function sourceFiles(path: string): string[] {
 const SNAKE_LITERAL = /'([a-z][a-z0-9]*(?:_[a-z0-9]+)+)'/g;
 
 /** Words of the server's answers that the code looks for in error texts. */
-const SERVER_WORDS = new Set(['no_match', 'conversation_started', 'nothing_to_undo']);
+const SERVER_WORDS = new Set([
+  'no_match',
+  'conversation_started',
+  'nothing_to_undo',
+  'premium_required',
+  'file_too_large',
+]);
 
 /** One-word keys, and keys put together from a word ("block" or "report") and a suffix. */
 const OTHER_KEYS = [

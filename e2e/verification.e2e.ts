@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { expect, test, topPage } from './support/fixtures';
+import { openSignedIn } from './support/session';
+import { label, pullToRefresh } from './support/engagement';
+
+/** A small real JPEG, drawn by the browser. */
+async function selfieJpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 160;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = '#f0c8a0';
+    context.fillRect(0, 0, 120, 160);
+    context.fillStyle = '#503020';
+    context.beginPath();
+    context.arc(60, 70, 35, 0, Math.PI * 2);
+    context.fill();
+    return canvas.toDataURL('image/jpeg', 0.85);
+  });
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+test('a selfie goes from none to pending and, after the review and a pull, to approved without controls', async ({
+  page,
+  control,
+}) => {
+  const me = await control.createUser();
+  await openSignedIn(page, me, '/verification');
+  const screen = topPage(page);
+  await expect(screen.getByTestId('verification-status-label')).toHaveText(
+    label('verification_status_none'),
+    {
+      timeout: 10_000,
+    },
+  );
+  await expect(screen.getByTestId('verification-submit')).toHaveAttribute('aria-disabled', 'true');
+  await expect(screen.getByText(label('verification_privacy_note'))).toBeVisible();
+
+  // The web has no camera of its own: the file input with capture stands in for it.
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    screen.getByTestId('verification-take-selfie').click(),
+  ]);
+  await chooser.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await selfieJpeg(page) });
+  await expect(screen.locator('img[data-testid="verification-preview"]')).toBeVisible();
+
+  await screen.getByTestId('verification-submit').click();
+  await expect(
+    page.getByTestId('snack-bar').filter({ hasText: label('verification_submitted') }),
+  ).toBeVisible();
+  await expect(screen.getByTestId('verification-status-label')).toHaveText(
+    label('verification_status_pending'),
+  );
+  await expect(screen.getByTestId('verification-controls')).toHaveCount(0);
+
+  await control.review({ kind: 'selfie', user_id: me.user_id, decision: 'approved' });
+  await pullToRefresh(page);
+  await expect(topPage(page).getByTestId('verification-status-label')).toHaveText(
+    label('verification_status_approved'),
+  );
+  await expect(topPage(page).getByTestId('verification-controls')).toHaveCount(0);
+  await expect(topPage(page).getByTestId('verification-error')).toHaveCount(0);
+});
+
+test('a failed upload keeps the selfie, shows the error line and sends it again on the next tap', async ({
+  page,
+  control,
+}) => {
+  const me = await control.createUser();
+  await control.addFault({
+    method: 'POST',
+    path_prefix: '/api/v1/verification/selfie',
+    status: 413,
+    body: { message: 'too big' },
+    times: 1,
+  });
+  await openSignedIn(page, me, '/verification');
+  const screen = topPage(page);
+  await expect(screen.getByTestId('verification-take-selfie')).toBeVisible({ timeout: 10_000 });
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    screen.getByTestId('verification-take-selfie').click(),
+  ]);
+  await chooser.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await selfieJpeg(page) });
+  await screen.getByTestId('verification-submit').click();
+  await expect(page.getByTestId('snack-bar').filter({ hasText: label('verification_failed') })).toBeVisible();
+  await expect(screen.getByTestId('verification-error')).toHaveText(label('verification_error'));
+  await expect(screen.locator('img[data-testid="verification-preview"]')).toBeVisible();
+
+  await screen.getByTestId('verification-submit').click();
+  await expect(screen.getByTestId('verification-status-label')).toHaveText(
+    label('verification_status_pending'),
+  );
+  expect((await control.requests('/api/v1/verification/selfie')).map((r) => r.status)).toEqual([413, 201]);
+});

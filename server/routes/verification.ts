@@ -1,0 +1,64 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { imageContentType } from '../services/photos.ts';
+import {
+  decideSelfie,
+  SelfiePendingError,
+  storeSelfie,
+  verificationState,
+} from '../services/verification.ts';
+import { requireUser } from '../tokens.ts';
+
+/** Selfie verification: the state of the user's latest selfie and the upload of a new one. */
+export const verificationRoutes: FastifyPluginAsync = async (app) => {
+  const { photoMaxBytes, reviewDelayMs } = app.ctx.settings;
+  const ctx = app.ctx;
+  const reviewTimers = new Set<ReturnType<typeof setTimeout>>();
+  app.addHook('onClose', async () => {
+    for (const timer of reviewTimers) clearTimeout(timer);
+    reviewTimers.clear();
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: photoMaxBytes, files: 1, fields: 0, parts: 1 },
+  });
+
+  app.get('/api/v1/verification/status', async (request, reply) => {
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
+    return { status: verificationState(ctx.db, userId) };
+  });
+
+  app.post('/api/v1/verification/selfie', async (request, reply) => {
+    const userId = requireUser(request, reply);
+    if (userId === null) return reply;
+    if (!request.isMultipart()) return reply.code(400).send({ error: 'selfie_required' });
+    const part = await request.file();
+    if (!part || part.fieldname !== 'selfie') return reply.code(400).send({ error: 'selfie_required' });
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
+        return reply.code(413).send({ error: 'file_too_large' });
+      }
+      throw error;
+    }
+    const contentType = imageContentType(bytes);
+    if (contentType === null) return reply.code(400).send({ error: 'invalid_image' });
+    let selfieId: string;
+    try {
+      selfieId = storeSelfie(ctx.db, userId, bytes, contentType);
+    } catch (error) {
+      if (error instanceof SelfiePendingError) return reply.code(409).send({ error: 'already_pending' });
+      throw error;
+    }
+    const timer = setTimeout(() => {
+      reviewTimers.delete(timer);
+      decideSelfie(ctx, userId, 'approved', selfieId);
+    }, reviewDelayMs);
+    timer.unref();
+    reviewTimers.add(timer);
+    return reply.code(201).send({ status: 'pending' });
+  });
+};
