@@ -233,6 +233,11 @@ describe('selfie verification', () => {
     }
   });
 
+  it('reads a profile verified before any selfie as approved', async () => {
+    const me = await server.user({ verified: true });
+    expect(await status(server, me.access_token)).toEqual({ status: 'approved' });
+  });
+
   it('answers 401 without a signed-in user', async () => {
     expect((await server.call('GET', '/api/v1/verification/status')).status).toBe(401);
     expect((await selfie(server, '', JPEG())).status).toBe(401);

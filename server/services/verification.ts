@@ -6,7 +6,10 @@ import { createNotification } from './notifications.ts';
 export type VerificationState = 'none' | 'pending' | 'approved' | 'rejected';
 export type SelfieDecision = 'approved' | 'rejected';
 
-/** The state of the user's latest selfie; "none" before the first one. */
+/**
+ * The state of the user's latest selfie. Before the first one: "approved" for a profile verified
+ * otherwise (the seed's and the tests' verified people), else "none".
+ */
 export function verificationState(db: Db, userId: string): VerificationState {
   const status: unknown = prepared(
     db,
@@ -14,7 +17,9 @@ export function verificationState(db: Db, userId: string): VerificationState {
   )
     .pluck()
     .get(userId);
-  return status === 'pending' || status === 'approved' || status === 'rejected' ? status : 'none';
+  if (status === 'pending' || status === 'approved' || status === 'rejected') return status;
+  const verified: unknown = prepared(db, 'SELECT is_verified FROM users WHERE id = ?').pluck().get(userId);
+  return verified === 1 ? 'approved' : 'none';
 }
 
 export class SelfiePendingError extends Error {
