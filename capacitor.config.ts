@@ -1,4 +1,4 @@
-// Read by the Capacitor CLI on a machine with Node 22 and the Android SDK (`npx cap add android`).
+// Read by the Capacitor CLI (`npm run android:sync`, which runs it under Node 22).
 interface CapacitorConfig {
   appId: string;
   appName: string;

@@ -179,15 +179,25 @@ describe('moderation', () => {
   });
 
   it('approves a new photo by itself after the delay, but never overturns a rejection', async () => {
-    const quick = await startTestServer({ settings: { moderationDelayMs: 50 } });
+    const quick = await startTestServer({ settings: { moderationDelayMs: 600 } });
     try {
       const me = await quick.user({ photos: 0 });
       const waiting = String((await upload(quick, me.access_token, JPEG())).body.id);
       const refused = String((await upload(quick, me.access_token, JPEG())).body.id);
       await quick.call('POST', '/__test/review', { kind: 'photo', id: refused, decision: 'rejected' });
-      expect((await ownPhotos(quick, me.access_token)).photos[0]!.moderated).toBe(false);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect((await ownPhotos(quick, me.access_token)).photos.map((p) => [p.id, p.moderated])).toEqual([
+      const states = async () =>
+        (await ownPhotos(quick, me.access_token)).photos.map((p) => [p.id, p.moderated]);
+      expect(await states()).toEqual([
+        [waiting, false],
+        [refused, false],
+      ]);
+      await expect.poll(states, { timeout: 5000, interval: 100 }).toEqual([
+        [waiting, true],
+        [refused, false],
+      ]);
+      // Still rejected once the rejected photo's own delay has passed too.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await states()).toEqual([
         [waiting, true],
         [refused, false],
       ]);

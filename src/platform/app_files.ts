@@ -1,5 +1,7 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { idbRequest, openIndexedDb } from './indexed_db';
+import type { PlatformProbe } from './platform_probe';
 
 /**
  * Text files in the application support directory: private to the app, kept across restarts.
@@ -31,36 +33,28 @@ class MissingFileError extends Error {
   }
 }
 
-// ---- native: the filesystem plug-in, in the shape of its native calls ----
+// ---- native: the file-system plug-in ----
 
 /** The app's private files directory on Android, the Library directory on iOS. */
-const DIRECTORY = 'LIBRARY';
-const ENCODING = 'utf8';
+const DIRECTORY = Directory.Library;
 
-interface FilesystemPlugin {
-  readFile(options: { path: string; directory: string; encoding: string }): Promise<{ data: string }>;
-  writeFile(options: {
-    path: string;
-    data: string;
-    directory: string;
-    encoding: string;
-    recursive: boolean;
-  }): Promise<{ uri: string }>;
-  rename(options: { from: string; to: string; directory: string; toDirectory: string }): Promise<void>;
-  deleteFile(options: { path: string; directory: string }): Promise<void>;
-  stat(options: { path: string; directory: string }): Promise<{ type: string }>;
-}
+/** The plug-in calls the files need. */
+export type FilesystemPlugin = Pick<
+  typeof Filesystem,
+  'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'stat'
+>;
 
-class NativeAppFiles implements AppFiles {
-  private readonly plugin = registerPlugin<FilesystemPlugin>('Filesystem');
+export class NativeAppFiles implements AppFiles {
+  constructor(private readonly plugin: FilesystemPlugin = Filesystem) {}
 
   async readText(name: string): Promise<string> {
     const { data } = await this.plugin.readFile({
       path: checkedName(name),
       directory: DIRECTORY,
-      encoding: ENCODING,
+      encoding: Encoding.UTF8,
     });
-    return data;
+    // A Blob only comes back from the web implementation, which this class never runs on.
+    return typeof data === 'string' ? data : data.text();
   }
 
   async writeText(name: string, text: string): Promise<void> {
@@ -68,13 +62,13 @@ class NativeAppFiles implements AppFiles {
       path: checkedName(name),
       data: text,
       directory: DIRECTORY,
-      encoding: ENCODING,
+      encoding: Encoding.UTF8,
       recursive: true,
     });
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return this.plugin.rename({
+  async rename(from: string, to: string): Promise<void> {
+    await this.plugin.rename({
       from: checkedName(from),
       to: checkedName(to),
       directory: DIRECTORY,
@@ -83,13 +77,14 @@ class NativeAppFiles implements AppFiles {
   }
 
   async delete(name: string): Promise<void> {
-    if (await this.exists(name))
-      await this.plugin.deleteFile({ path: checkedName(name), directory: DIRECTORY });
+    const path = checkedName(name);
+    if (await this.exists(name)) await this.plugin.deleteFile({ path, directory: DIRECTORY });
   }
 
   async exists(name: string): Promise<boolean> {
+    const path = checkedName(name);
     try {
-      await this.plugin.stat({ path: checkedName(name), directory: DIRECTORY });
+      await this.plugin.stat({ path, directory: DIRECTORY });
       return true;
     } catch {
       return false;
@@ -210,18 +205,21 @@ export class MemoryAppFiles implements AppFiles {
   }
 }
 
+/** The plug-in's files on a phone that has it; else IndexedDB; else memory. */
+export function createAppFiles(
+  platform: PlatformProbe = Capacitor,
+  plugin: FilesystemPlugin = Filesystem,
+): AppFiles {
+  if (platform.isNativePlatform() && platform.isPluginAvailable('Filesystem'))
+    return new NativeAppFiles(plugin);
+  if (typeof indexedDB !== 'undefined') return new WebAppFiles();
+  return new MemoryAppFiles();
+}
+
 let instance: AppFiles | null = null;
 
 export function appFiles(): AppFiles {
-  if (!instance) {
-    if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Filesystem')) {
-      instance = new NativeAppFiles();
-    } else if (typeof indexedDB !== 'undefined') {
-      instance = new WebAppFiles();
-    } else {
-      instance = new MemoryAppFiles();
-    }
-  }
+  instance ??= createAppFiles();
   return instance;
 }
 

@@ -1,5 +1,7 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { idbRequest, openIndexedDb } from './indexed_db';
+import type { PlatformProbe } from './platform_probe';
 
 /** A key-value store for secrets (the session tokens). */
 export interface SecureStore {
@@ -8,24 +10,24 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
-// ---- native: the app's secure-storage plug-in (Android Keystore) ----
+const PLUGIN_NAME = 'SecureStorage';
 
-interface SecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-}
+// ---- native: the secure-storage plug-in (values sealed under an Android Keystore key) ----
 
-class NativeSecureStore implements SecureStore {
-  private readonly plugin = registerPlugin<SecureStoragePlugin>('SecureStorage');
+/** The plug-in's string calls: the value is stored as given, with no JSON or date conversion. */
+export type SecureStoragePlugin = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export class NativeSecureStore implements SecureStore {
+  constructor(private readonly plugin: SecureStoragePlugin = SecureStorage) {}
+
   async read(key: string): Promise<string | null> {
-    return (await this.plugin.get({ key })).value ?? null;
+    return (await this.plugin.getItem(key)) ?? null;
   }
   write(key: string, value: string): Promise<void> {
-    return this.plugin.set({ key, value });
+    return this.plugin.setItem(key, value);
   }
   delete(key: string): Promise<void> {
-    return this.plugin.remove({ key });
+    return this.plugin.removeItem(key);
   }
 }
 
@@ -121,18 +123,22 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
+/** The Keystore on a phone with the plug-in; else WebCrypto over IndexedDB; else memory. */
+export function createSecureStore(
+  platform: PlatformProbe = Capacitor,
+  plugin: SecureStoragePlugin = SecureStorage,
+): SecureStore {
+  if (platform.isNativePlatform() && platform.isPluginAvailable(PLUGIN_NAME))
+    return new NativeSecureStore(plugin);
+  if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle)
+    return new WebSecureStore();
+  return new MemorySecureStore();
+}
+
 let instance: SecureStore | null = null;
 
 export function secureStore(): SecureStore {
-  if (!instance) {
-    if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('SecureStorage')) {
-      instance = new NativeSecureStore();
-    } else if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle) {
-      instance = new WebSecureStore();
-    } else {
-      instance = new MemorySecureStore();
-    }
-  }
+  instance ??= createSecureStore();
   return instance;
 }
 
