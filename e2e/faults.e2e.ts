@@ -61,7 +61,7 @@ async function feedFilled(control: TestControl, userId: string): Promise<void> {
   await expect.poll(searches, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
 }
 
-test('30 swipes offline, kept through an offline reload, reach the stand-in once each and in order', async ({
+test('30 swipes offline, kept through an offline reload, reach the stand-in once each', async ({
   page,
   context,
   control,
@@ -84,12 +84,14 @@ test('30 swipes offline, kept through an offline reload, reach the stand-in once
   // The app moves on to "/home" by itself, which may interrupt the load of "/".
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
-  // The stored swipes go out from the home screen, without the swipe screen being opened.
-  await expect.poll(() => deliveredSwipes(control, user.user_id), { timeout: 60_000 }).toEqual(expected);
+  // The stored swipes go out from the home screen, without the swipe screen being opened. Each is of
+  // another person, and one that failed before waits out its back-off while the others go on.
+  const delivered = async () => (await deliveredSwipes(control, user.user_id)).sort();
+  await expect.poll(delivered, { timeout: 60_000 }).toEqual([...expected].sort());
   // Nothing comes again later, also once the swipe screen binds its own queue.
   await openFeed(page);
   await page.waitForTimeout(3000);
-  expect(await deliveredSwipes(control, user.user_id)).toEqual(expected);
+  expect(await delivered()).toEqual([...expected].sort());
 });
 
 test('the stand-in failing half the requests for a minute loses no swipe and leaves no error on screen', async ({

@@ -1,76 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
-import { signedInAtHome, transitionDone } from './support/home';
+import { signedInAtHome } from './support/home';
 import { FIELD } from './support/session';
-import type { CreatedUser } from './support/test_control';
-
-/** A JPEG drawn by the page itself, `side` pixels square. */
-async function jpegPicture(page: Page, side: number): Promise<Buffer> {
-  const bytes = await page.evaluate(async (size) => {
-    const canvas = new OffscreenCanvas(size, size);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#3a7bd5';
-    context.fillRect(0, 0, size, size);
-    context.fillStyle = '#f5a623';
-    context.fillRect(size / 4, size / 4, size / 2, size / 2);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  }, side);
-  return Buffer.from(bytes);
-}
-
-/** The own profile, through the drawer. */
-async function openOwnProfile(page: Page): Promise<Locator> {
-  await topPage(page).getByTestId('drawer-button').click();
-  await page.getByTestId('drawer-profile').click();
-  const profile = topPage(page).getByTestId('my-profile-loaded');
-  await expect(profile).toBeVisible({ timeout: 15_000 });
-  await transitionDone(page);
-  return profile;
-}
-
-/** The photo section at the top of the edit screen, opened from the own profile on top. */
-async function openPhotoSection(page: Page): Promise<Locator> {
-  await topPage(page).getByTestId('edit-profile-button').click();
-  const section = topPage(page).getByTestId('edit-profile-photo-section');
-  await expect(section).toBeVisible({ timeout: 15_000 });
-  await transitionDone(page);
-  return section;
-}
-
-/** Back from the edit screen to the own profile, which reads the profile again. */
-async function backToOwnProfile(page: Page): Promise<Locator> {
-  await page.goBack();
-  const profile = topPage(page).getByTestId('my-profile-loaded');
-  await expect(profile).toBeVisible();
-  await transitionDone(page);
-  return profile;
-}
-
-const slot = (section: Locator, index: number) => section.getByTestId('photo-slot').nth(index);
-
-/** Upload button, gallery, the picture through the file chooser, and the cropper's done. */
-async function uploadInto(page: Page, section: Locator, index: number, picture: Buffer): Promise<void> {
-  await slot(section, index).getByTestId('photo-slot-upload').click();
-  await expect(page.getByTestId('photo-source-sheet')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-source-gallery').click();
-  await (await chooser).setFiles({ name: 'picked.jpg', mimeType: 'image/jpeg', buffer: picture });
-  const done = page.getByTestId('cropper-done');
-  await expect(done).toBeEnabled();
-  await done.click();
-}
-
-/** The stored photos, main first. */
-async function ownPhotoIds(page: Page, user: CreatedUser): Promise<string[]> {
-  const response = await page.request.get('/api/v1/profile/', {
-    headers: { authorization: `Bearer ${user.access_token}` },
-  });
-  const profile = (await response.json()) as { photos: { photoId: string; isMain: boolean }[] };
-  return [...profile.photos]
-    .sort((a, b) => Number(b.isMain) - Number(a.isMain))
-    .map((photo) => photo.photoId);
-}
+import {
+  backToOwnProfile,
+  jpegPicture,
+  openOwnProfile,
+  openPhotoSection,
+  ownPhotoIds,
+  slot,
+  uploadInto,
+} from './support/photos';
 
 test('an empty slot fills from the gallery with progress, awaits moderation, and shows it approved when reopened', async ({
   page,

@@ -39,6 +39,22 @@ import {
 import { MatchCelebrationEvent } from './core/services/match_celebration_service';
 import { readDevPushMessage } from './platform/push_messaging';
 import { ProfileEntryPoint } from './models/profile_entry_point';
+import {
+  CoinsState,
+  ProfileProgress,
+  SocialRating,
+  SwipeLimitState,
+  UserMissionItem,
+  readBadgeCodes,
+} from './core/services/gamification_service';
+import { WalletBalance } from './models/wallet_balance';
+import { DeviceSession } from './models/device_session';
+import { readSessionList } from './screens/settings/devices_settings_controller';
+import { notificationTexts } from './screens/notifications/widgets/notification_texts';
+import { GiftModel } from './screens/gifts/gift_model';
+import { TogetherActivity } from './core/services/together_service';
+import { SupportMessageItem, SupportTicket } from './core/services/support_service';
+import { parseVerificationStatus } from './core/services/verification_service';
 
 // Runs per property: enough to reach every branch of a reader, small enough for a quick suite.
 const RUNS = 300;
@@ -191,7 +207,7 @@ const FAILED = Symbol('failed');
 
 // The readers' own failures name the key or the record they could not read; an engine TypeError
 // ("Cannot read properties of undefined") does not.
-const OWN_MESSAGE = /^(?:"[^"]+"|\w+: expected|the notifications page )/;
+const OWN_MESSAGE = /^(?:"[^"]+"|\w+: expected|the notifications page |the session list )/;
 
 /** The value read, or FAILED when the reader refused with one of `errors`; any other failure is rethrown. */
 function readOrOwnError<T>(read: () => T, errors: readonly ErrorClass[]): T | typeof FAILED {
@@ -895,6 +911,332 @@ const PAYLOAD_READERS: readonly ReaderCase[] = [
   },
 ];
 
+// ---- engagement, wallet, devices, gifts, together, support, verification ----
+
+const ratio = (value: number) => value >= 0 && value <= 1;
+const uniqueNonEmpty = (codes: readonly string[]) =>
+  new Set(codes).size === codes.length && codes.every((code) => code.length > 0);
+const numberOrText = fc.oneof(number, text);
+
+const transactionShape = shaped({
+  id: idValue,
+  ID: idValue,
+  type: text,
+  amount: numberOrText,
+  Amount: numberOrText,
+  reason: text,
+  created_at: dateish,
+  CreatedAt: dateish,
+});
+
+const deviceShape = shaped(
+  {
+    id: idValue,
+    created_at: fc.oneof(validDateText, dateish),
+    platform: fc.oneof(fc.constantFrom('Android', 'iOS', 'Web'), text),
+    ip: text,
+    is_current: fc.oneof(fc.boolean(), text),
+    user_agent: text,
+  },
+  ['id', 'created_at'],
+);
+
+function expectDevice(session: DeviceSession): void {
+  expect(session).toBeInstanceOf(DeviceSession);
+  expectShape(session, { text: ['id', 'platform', 'ip'], date: ['createdAt'], bool: ['isCurrent'] });
+  expect(session.createdAtMicros).toBeGreaterThanOrEqual(0);
+  expect(session.createdAtMicros).toBeLessThan(1000);
+  expect(session.sinceText).toBeTypeOf('string');
+}
+
+/** A label lookup that knows the keys starting with "notif_" and fills in their arguments. */
+const labels = (key: string, args: readonly string[] = []) =>
+  key.startsWith('notif_') ? `${key}(${args.join('|')})` : key;
+
+const verificationWord = fc.oneof(
+  fc.constantFrom(
+    'pending',
+    'APPROVED',
+    'verified',
+    'declined',
+    'none',
+    'not_started',
+    'unverified',
+    ' pending',
+  ),
+  text,
+);
+const VERIFICATION_STATUSES = ['none', 'pending', 'approved', 'rejected', 'unknown'];
+
+const ENGAGEMENT_READERS: readonly ReaderCase[] = [
+  {
+    name: 'ProfileProgress.fromJson',
+    input: 'map',
+    read: (map: JsonMap) => ProfileProgress.fromJson(map),
+    errors: TYPE_ERRORS,
+    shape: shaped({
+      level: numberOrText,
+      LEVEL: numberOrText,
+      experience: numberOrText,
+      next_level_xp: numberOrText,
+      nextLevelXp: numberOrText,
+      last_level_up_at: fc.oneof(dateish, number),
+    }),
+    expectRead: (progress: ProfileProgress) => {
+      expectShape(progress, { int: ['level', 'experience', 'nextLevelXp'], 'date?': ['lastLevelUpAt'] });
+      expect(ratio(progress.ratio)).toBe(true);
+    },
+    deepPaths: ['level', 'nextLevelXp', 'last_level_up_at'],
+  },
+  {
+    name: 'SocialRating.fromJson',
+    input: 'map',
+    read: (map: JsonMap) => SocialRating.fromJson(map),
+    errors: TYPE_ERRORS,
+    shape: shaped({
+      score: numberOrText,
+      Score: numberOrText,
+      positive_signals: numberOrText,
+      PositiveSignals: numberOrText,
+      negative_signals: numberOrText,
+      trust_factor: numberOrText,
+      TRUST_FACTOR: numberOrText,
+      spam_reports_count: numberOrText,
+      harassment_reports_count: numberOrText,
+      FraudReportsCount: numberOrText,
+    }),
+    expectRead: (rating: SocialRating) => {
+      expectShape(rating, {
+        int: ['positiveSignals'],
+        'int?': ['negativeSignals', 'spamReportsCount', 'harassmentReportsCount', 'fraudReportsCount'],
+      });
+      expect(Number.isFinite(rating.score)).toBe(true);
+      expect(Number.isFinite(rating.trustFactor)).toBe(true);
+    },
+    deepPaths: ['score', 'positive_signals', 'trust_factor'],
+  },
+  {
+    name: 'UserMissionItem.fromJson',
+    input: 'map',
+    read: (map: JsonMap) => UserMissionItem.fromJson(map),
+    errors: TYPE_ERRORS,
+    shape: shaped({
+      id: idValue,
+      ID: idValue,
+      type: text,
+      code: idValue,
+      description: text,
+      target: numberOrText,
+      reward_coins: numberOrText,
+      progress: numberOrText,
+      Progress: numberOrText,
+      completed: fc.oneof(fc.boolean(), text),
+      claimed: fc.oneof(fc.boolean(), text),
+      completed_at: dateish,
+    }),
+    expectRead: (mission: UserMissionItem) => {
+      expectShape(mission, {
+        text: ['id', 'code', 'description'],
+        'text?': ['type'],
+        int: ['target', 'rewardCoins', 'progress'],
+        bool: ['completed', 'claimed'],
+        'date?': ['completedAt'],
+      });
+      expect(ratio(mission.ratio)).toBe(true);
+    },
+    deepPaths: ['id', 'description', 'target', 'completed_at'],
+  },
+  {
+    name: 'readBadgeCodes',
+    input: 'map',
+    read: (map: JsonMap) => readBadgeCodes(map),
+    errors: [],
+    shape: shaped({
+      badges: fc.oneof(list, fc.array(fc.constantFrom('first_match', '', 'first_match')), text),
+      derived: fc.oneof(list, text),
+      Derived: list,
+    }),
+    expectRead: (codes: string[]) => {
+      expect(KINDS.texts(codes)).toBe(true);
+      expect(uniqueNonEmpty(codes)).toBe(true);
+    },
+    deepPaths: ['badges', 'badges[]', 'derived[]'],
+  },
+  {
+    name: 'SwipeLimitState.fromJson',
+    input: 'map',
+    read: (map: JsonMap) => SwipeLimitState.fromJson(map),
+    errors: TYPE_ERRORS,
+    shape: shaped({
+      used_today: numberOrText,
+      daily_limit: numberOrText,
+      Daily_Limit: numberOrText,
+      remaining: numberOrText,
+      reset_at: dateish,
+    }),
+    expectRead: (limit: SwipeLimitState) =>
+      expectShape(limit, { 'int?': ['usedToday'], int: ['dailyLimit', 'remaining'], 'date?': ['resetAt'] }),
+    deepPaths: ['used_today', 'remaining', 'reset_at'],
+  },
+  {
+    name: 'CoinsState.fromJson',
+    input: 'map',
+    read: (map: JsonMap) => CoinsState.fromJson(map),
+    errors: TYPE_ERRORS,
+    shape: shaped({
+      balance: numberOrText,
+      transactions: fc.oneof(fc.array(fc.oneof(transactionShape, value)), value),
+    }),
+    expectRead: (coins: CoinsState) => {
+      expectShape(coins, { int: ['balance'] });
+      for (const item of coins.transactions) {
+        expectShape(item, { 'text?': ['id', 'type', 'reason'], 'int?': ['amount'], 'date?': ['createdAt'] });
+      }
+    },
+    deepPaths: ['balance', 'transactions', 'transactions[].id', 'transactions[].amount'],
+  },
+  {
+    name: 'WalletBalance.fromJson',
+    input: 'map',
+    read: (map: JsonMap) => WalletBalance.fromJson(map),
+    errors: TYPE_ERRORS,
+    shape: shaped({
+      points: numberOrText,
+      balance: numberOrText,
+      credits: numberOrText,
+      premium_until: fc.oneof(validDateText, dateish),
+      premium_expires_at: dateish,
+      is_premium: fc.oneof(fc.boolean(), text),
+      premium: fc.oneof(fc.boolean(), number),
+    }),
+    expectRead: (balance: WalletBalance) => {
+      expectShape(balance, { int: ['points'], bool: ['isPremium'], 'date?': ['premiumUntil'] });
+      // The balance the screens keep is written with toJson and must read back the same.
+      const again = WalletBalance.fromJson(balance.toJson());
+      expect([again.points, again.isPremium, again.premiumUntil?.getTime()]).toEqual([
+        balance.points,
+        balance.isPremium,
+        balance.premiumUntil?.getTime(),
+      ]);
+    },
+    deepPaths: ['points', 'balance', 'premium_until'],
+  },
+  {
+    name: 'DeviceSession.fromJson',
+    input: 'json',
+    read: (json: unknown) => DeviceSession.fromJson(json),
+    errors: [TypeError, FormatError],
+    shape: deviceShape,
+    expectRead: expectDevice,
+    deepPaths: ['id', 'created_at', 'platform', 'is_current', 'user_agent'],
+    deepBases: [{ id: 's1', created_at: '2026-01-02T03:04:05.123456Z' }],
+  },
+  {
+    name: 'readSessionList',
+    input: 'json',
+    read: (json: unknown) => readSessionList(JSON.stringify(json) ?? 'null'),
+    errors: [TypeError, FormatError],
+    shape: fc.oneof(fc.array(deviceShape, { maxLength: 4 }), deviceShape),
+    expectRead: (sessions: DeviceSession[]) => sessions.forEach(expectDevice),
+    deepPaths: [],
+  },
+  {
+    name: 'notificationTexts of NotificationResponse.fromJson',
+    input: 'map',
+    read: (map: JsonMap) => notificationTexts(NotificationResponse.fromJson(map), labels),
+    errors: TYPE_ERRORS,
+    shape: fc.oneof(
+      notificationShape,
+      shaped({
+        type: fc.constantFrom('match', 'message', 'gift', 'system'),
+        entity_type: fc.constantFrom('match', 'chat'),
+        content: text,
+        content_key: fc.oneof(fc.constantFrom('', 'notif_gift', 'notif_match', 'unknown_key'), text),
+        content_args: fc.oneof(shaped({ '0': value, '1': value, '4': value }), anyMap),
+        payload: fc.oneof(shaped({ preview: value }), anyMap),
+        created_at: dateish,
+      }),
+    ),
+    expectRead: (texts: ReturnType<typeof notificationTexts>) =>
+      expectShape(texts, { text: ['title', 'dialogBody'], 'text?': ['tileBody'] }),
+    deepPaths: ['content_args.0', 'content_args.4', 'payload.preview', 'content'],
+    deepBases: [{ content_key: 'notif_gift' }, {}],
+  },
+  {
+    name: 'GiftModel.fromJson',
+    input: 'map',
+    read: (map: JsonMap) => GiftModel.fromJson(map),
+    errors: TYPE_ERRORS,
+    shape: shaped({ id: idValue, name: text, image_url: text, points_cost: numberOrText }),
+    expectRead: (gift: GiftModel) =>
+      expectShape(gift, { text: ['id', 'name', 'imageUrl'], int: ['pointsCost'] }),
+    deepPaths: ['id', 'name', 'points_cost'],
+  },
+  {
+    name: 'TogetherActivity.fromJson',
+    input: 'map',
+    read: (map: JsonMap) => TogetherActivity.fromJson(map),
+    errors: TYPE_ERRORS,
+    shape: shaped({
+      id: idValue,
+      creator_id: idValue,
+      category: text,
+      title: text,
+      description: text,
+      participants: fc.oneof(fc.array(fc.oneof(shaped({ user_id: idValue }), value)), value),
+      Participants: fc.array(shaped({ user_id: idValue })),
+      latitude: numberOrText,
+      longitude: numberOrText,
+      is_active: fc.oneof(fc.boolean(), text),
+      start_at: dateish,
+      end_at: fc.oneof(dateish, number),
+    }),
+    expectRead: (activity: TogetherActivity) => {
+      expectShape(activity, { text: ['id', 'creatorId', 'category', 'title', 'description'] });
+      for (const participant of activity.participants) expectShape(participant, { text: ['userId'] });
+    },
+    deepPaths: ['id', 'latitude', 'is_active', 'participants', 'participants[].user_id'],
+  },
+  {
+    name: 'SupportTicket.fromJson',
+    input: 'map',
+    read: (map: JsonMap) => SupportTicket.fromJson(map),
+    errors: [],
+    shape: shaped({ id: idValue, subject: text, status: fc.oneof(fc.constantFrom('open', 'closed'), text) }),
+    expectRead: (ticket: SupportTicket) => expectShape(ticket, { text: ['id', 'subject', 'status'] }),
+    deepPaths: ['id', 'subject', 'status'],
+  },
+  {
+    name: 'SupportMessageItem.fromJson',
+    input: 'map',
+    read: (map: JsonMap) => SupportMessageItem.fromJson(map),
+    errors: [],
+    shape: shaped({
+      senderId: idValue,
+      sender_id: idValue,
+      messageText: text,
+      message_text: text,
+      createdAt: fc.oneof(dateish, number),
+      created_at: dateish,
+    }),
+    expectRead: (message: SupportMessageItem) =>
+      expectShape(message, { text: ['senderId', 'messageText'], 'date?': ['createdAt'] }),
+    deepPaths: ['senderId', 'message_text', 'created_at'],
+  },
+  {
+    name: 'parseVerificationStatus',
+    input: 'anything',
+    read: (input: unknown) => parseVerificationStatus(input),
+    errors: [],
+    shape: fc.oneof(
+      shaped({ status: verificationWord, verification_status: verificationWord, state: verificationWord }),
+      verificationWord,
+    ),
+    expectRead: (status: string) => expect(VERIFICATION_STATUSES).toContain(status),
+    deepPaths: ['', 'status', 'state'],
+  },
+];
+
 const ARBITRARY_INPUT = { json: value, map: anyMap, anything: fc.oneof(anything, value) };
 
 /** A value nested `depth` levels deep, built without recursion. */
@@ -928,6 +1270,7 @@ describe.each([
   ['record readers', RECORD_READERS],
   ['route-argument readers', ROUTE_READERS],
   ['intent and push-payload readers', PAYLOAD_READERS],
+  ['engagement, wallet, device, gift, together, support and verification readers', ENGAGEMENT_READERS],
 ])('%s on bad input', (_group, readers) => {
   describe.each(readers.map((reader) => [reader.name, reader] as const))('%s', (_name, reader) => {
     const read = reader.read as (input: unknown) => unknown;

@@ -1,4 +1,3 @@
-import { followSessionEnd } from './core/navigation/session_end_route';
 import { StrictMode, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -12,6 +11,7 @@ import './core/theme/app_theme.css';
 import './styles.css';
 
 import { getNavigatorKey, browserHistoryPort } from './core/navigation/app_navigator';
+import { followSessionEnd } from './core/navigation/session_end_route';
 import { LanguageService } from './core/services/language_service';
 import { CountryLocalization } from './core/services/country_localization';
 import { ThemeNotifier, THEME_MODE_PREF } from './core/theme/theme_notifier';

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Db } from '../../server/db.ts';
 import { startServer } from '../../server/app.ts';
 import { TestControl } from './test_control';
 import { builtClientDir } from './dist_dir';
@@ -15,6 +16,8 @@ export interface OwnStandIn {
   cutSockets(): void;
   /** Stops the stand-in and starts it again on the same port and database. */
   restart(): Promise<void>;
+  /** The stand-in's database, for checks of what it holds. */
+  database(): Db;
 }
 
 interface Fixtures {
@@ -69,6 +72,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         await server.close();
         server = await startServer({ ...options, port });
       },
+      database: () => server.app.ctx.db,
     });
     await server.close();
   },

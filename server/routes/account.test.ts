@@ -52,4 +52,47 @@ describe('account deletion', () => {
       .get(me.user_id, me.user_id);
     expect(left).toBe(0);
   });
+
+  it("takes its chats along, and the others' notifications about it, its match or its messages", async () => {
+    const me = await server.user({ name: 'Уходящая' });
+    const anna = await server.user({ name: 'Анна' });
+    const boris = await server.user({ name: 'Борис' });
+    const like = (from: { access_token: string }, to: { user_id: string }) =>
+      server.call('POST', `/api/v1/matches/like/${to.user_id}`, undefined, from.access_token);
+    await like(anna, me);
+    await like(me, anna);
+    await like(anna, boris);
+    await like(boris, anna);
+    const db = server.app.ctx.db;
+    const chatOf = (a: string, b: string) =>
+      db
+        .prepare(
+          'SELECT chat_id FROM chat_members x JOIN chat_members y USING (chat_id) WHERE x.user_id = ? AND y.user_id = ?',
+        )
+        .pluck()
+        .get(a, b) as string;
+    const ours = chatOf(me.user_id, anna.user_id);
+    const theirs = chatOf(anna.user_id, boris.user_id);
+    const sent = await server.call(
+      'POST',
+      `/api/v1/chats/${ours}/messages`,
+      { message_text: 'Привет' },
+      me.access_token,
+    );
+    expect(sent.status).toBe(201);
+    const annasNotes = () =>
+      db.prepare('SELECT payload FROM notifications WHERE user_id = ?').pluck().all(anna.user_id) as string[];
+    expect(annasNotes().some((payload) => payload.includes(me.user_id))).toBe(true);
+
+    expect((await server.call('DELETE', '/api/v1/profile/delete', undefined, me.access_token)).status).toBe(
+      200,
+    );
+    expect(db.prepare('SELECT COUNT(*) FROM chats WHERE id = ?').pluck().get(ours)).toBe(0);
+    expect(annasNotes().filter((payload) => payload.includes(me.user_id) || payload.includes(ours))).toEqual(
+      [],
+    );
+    // What is not about the account stays: Anna's match with Boris and its notification.
+    expect(db.prepare('SELECT COUNT(*) FROM chats WHERE id = ?').pluck().get(theirs)).toBe(1);
+    expect(annasNotes().some((payload) => payload.includes(boris.user_id))).toBe(true);
+  });
 });

@@ -73,6 +73,32 @@ export function accountExport(db: Db, userId: string): Record<string, unknown> |
   };
 }
 
+/**
+ * Deletes the account and everything that hangs on it (the schema cascades), together with the
+ * chats it was in and the notifications of others about it, its chats or its matches: those would
+ * keep its name and words and lead to nothing.
+ */
+export function deleteAccount(db: Db, userId: string): boolean {
+  return db.transaction(() => {
+    const chatIds = rows(db, 'SELECT chat_id FROM chat_members WHERE user_id = ?', userId).map((row) =>
+      String(row.chat_id),
+    );
+    const matchIds = rows(db, 'SELECT id FROM matches WHERE user_a = ? OR user_b = ?', userId, userId).map(
+      (row) => String(row.id),
+    );
+    const about = new Set([userId, ...chatIds, ...matchIds]);
+    const naming = (value: unknown) => typeof value === 'string' && about.has(value);
+    const notes = rows(db, 'SELECT id, entity_id, payload FROM notifications WHERE user_id <> ?', userId);
+    for (const note of notes) {
+      if (naming(note.entity_id) || Object.values(jsonObject(note.payload) ?? {}).some(naming)) {
+        prepared(db, 'DELETE FROM notifications WHERE id = ?').run(String(note.id));
+      }
+    }
+    for (const chatId of chatIds) prepared(db, 'DELETE FROM chats WHERE id = ?').run(chatId);
+    return prepared(db, 'DELETE FROM users WHERE id = ?').run(userId).changes > 0;
+  })();
+}
+
 /** The account's own copy of its data, and the deletion of the account. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
@@ -85,13 +111,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return data;
   });
 
-  // Everything that hangs on the user goes with it (the schema cascades). Its sessions end first,
-  // so their sockets close.
+  // Its sessions end first, so their sockets close.
   app.delete('/api/v1/profile/delete', async (request, reply) => {
     const userId = requireUser(request, reply);
     if (userId === null) return reply;
     app.ctx.tokens.revokeAllRefreshTokens(userId);
-    const deleted = prepared(db, 'DELETE FROM users WHERE id = ?').run(userId).changes > 0;
+    const deleted = deleteAccount(db, userId);
     if (!deleted) return reply.code(404).send({ error: 'user_not_found' });
     return { deleted: true };
   });

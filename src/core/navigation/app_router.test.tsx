@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
+import { AuthService } from '../services/auth_service';
 import { onGenerateAppRoute, routeBuilders } from './app_router';
 import { AppNavigator } from './app_navigator';
 import { NavigatorView } from './navigator_view';
@@ -68,5 +69,34 @@ describe('route table', () => {
   ])('%s with %j opens the missing-argument page', (name, args, text) => {
     const view = renderRoute(name, args);
     expect(view.getByTestId('missing-argument').textContent).toContain(text);
+  });
+
+  describe('a way out of a page that cannot be shown', () => {
+    function deadEnd(pages: string[], signedIn: boolean) {
+      AuthService.sessionUserId.value = signedIn ? 'me' : null;
+      const scope = new RootScope(LanguageService.instance, new ThemeNotifier(AppThemeMode.system));
+      const navigator = new AppNavigator();
+      navigator.start(pages[0] as string, null);
+      for (const name of pages.slice(1)) void navigator.pushNamed(name);
+      const view = render(
+        <RootScopeContext.Provider value={scope}>
+          <NavigatorView navigator={navigator} buildRoute={(route) => onGenerateAppRoute({ route, scope })} />
+        </RootScopeContext.Provider>,
+      );
+      return { view, navigator };
+    }
+
+    it.each<[string, string[], boolean, string, string[]]>([
+      ['back, when there is a page below', ['/home', '/nowhere'], true, 'dead-end-back', ['/home']],
+      ['the home screen, when it is the only page', ['/nowhere'], true, 'dead-end-leave', ['/home']],
+      ['the sign-in screen, without a session', ['/nowhere'], false, 'dead-end-leave', ['/login']],
+      ['back from a missing argument', ['/home', '/chat'], true, 'dead-end-back', ['/home']],
+    ])('offers %s', (_, pages, signedIn, testId, after) => {
+      const { view, navigator } = deadEnd(pages, signedIn);
+      const buttons = view.getAllByTestId(testId);
+      act(() => void fireEvent.click(buttons[buttons.length - 1] as HTMLElement));
+      expect(navigator.stack.map((route) => route.settings.name)).toEqual(after);
+      AuthService.sessionUserId.value = null;
+    });
   });
 });

@@ -176,6 +176,16 @@ export class CoinsState {
   }
 }
 
+/** Earned badges first, then the derived ones; each code once, in first-seen order, empty ones dropped. */
+export function readBadgeCodes(body: JsonMap): string[] {
+  const codes = new Set<string>();
+  for (const key of ['badges', 'derived']) {
+    const value = _pick(body, [key]);
+    if (Array.isArray(value)) for (const item of value) codes.add(textForm(item));
+  }
+  return [...codes].filter((code) => code.length > 0);
+}
+
 /** Level, rating, missions, badges, the swipe limit and coins of the signed-in user. */
 export class GamificationService {
   static async getProgress(): Promise<ProfileProgress> {
@@ -193,13 +203,7 @@ export class GamificationService {
 
   /** Earned badges first, then the derived ones; each code once, in first-seen order, empty ones dropped. */
   static async getBadges(): Promise<string[]> {
-    const body = await _getJson('/api/v1/profile/badges');
-    const codes = new Set<string>();
-    for (const key of ['badges', 'derived']) {
-      const value = _pick(body, [key]);
-      if (Array.isArray(value)) for (const item of value) codes.add(textForm(item));
-    }
-    return [...codes].filter((code) => code.length > 0);
+    return readBadgeCodes(await _getJson('/api/v1/profile/badges'));
   }
 
   static async getSwipeLimit(): Promise<SwipeLimitState> {
