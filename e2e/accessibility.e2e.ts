@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
 import { manInMoscow } from './support/home';
+import { apiCall } from './support/engagement';
+import { putProfile } from './support/profile';
 import { writeSession } from './support/session';
 import { type CreatedUser, holdBadgeLoad, match, type TestControl } from './support/test_control';
 
@@ -130,6 +134,234 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** Opens `path` signed in as a fresh user and waits for `ready` on the top page. */
+async function openAs(
+  page: Page,
+  control: TestControl,
+  path: string,
+  ready: string,
+  fields: Record<string, unknown> = {},
+): Promise<CreatedUser> {
+  const me = await control.createUser({ name: 'Вера Тестова', gender: 'female', ...fields });
+  await signedIn(page, me, path);
+  await expect(topPage(page).getByTestId(ready)).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  return me;
+}
+
+/** The own profile's editor, loaded, for someone with two photos, a bio and interests. */
+async function atEditor(page: Page, control: TestControl): Promise<Locator> {
+  const me = await control.createUser({ name: 'Вера Тестова', gender: 'female', photos: 2 });
+  await page.goto('/');
+  await putProfile(page, me, { bio: 'Люблю горы', interests: ['горы', 'кофе'] });
+  await signedIn(page, me, '/profile');
+  await expect(topPage(page).getByTestId('my-profile-loaded')).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  await topPage(page).getByTestId('edit-profile-button').click();
+  const editor = topPage(page).getByTestId('edit-profile-screen');
+  await expect(editor.getByTestId('edit-profile-common-tab')).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  return editor;
+}
+
+async function atEditorTab(page: Page, control: TestControl, tab: string, shown: string): Promise<Locator> {
+  const editor = await atEditor(page, control);
+  await editor.getByTestId(`edit-tab-${tab}`).click();
+  await expect(editor.getByTestId(shown)).toBeVisible();
+  return editor;
+}
+
+async function atQuestionnaire(page: Page, control: TestControl, button: string, sheet: string) {
+  const tab = await atEditorTab(page, control, 'edit_tab_lifestyle', 'edit-profile-lifestyle-tab');
+  await tab.getByTestId(button).click();
+  await expect(page.getByTestId(sheet).getByTestId('questionnaire-progress')).toHaveText(/^1\//);
+}
+
+async function atPhotoSource(page: Page, control: TestControl): Promise<void> {
+  const editor = await atEditor(page, control);
+  await editor.getByTestId('photo-slot').nth(0).getByTestId('photo-slot-upload').click();
+  await expect(page.getByTestId('photo-source-gallery')).toBeVisible();
+}
+
+/** A JPEG drawn by the page itself. */
+async function jpegPicture(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1000, 1000);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3a7bd5';
+    context.fillRect(0, 0, 1000, 1000);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+async function atSettingsTab(page: Page, control: TestControl, tab: string): Promise<void> {
+  await openAs(page, control, '/settings', 'settings-screen');
+  await topPage(page).getByTestId(`settings-tab-${tab}`).click();
+  await expect(topPage(page).getByTestId(`settings-page-${tab}`)).toBeVisible();
+}
+
+/** The second half of the app: the own profile and its editor, settings, rewards, payments, support. */
+const MORE_SCREENS: Screen[] = [
+  {
+    name: 'own profile',
+    open: (page, control) =>
+      openAs(page, control, '/profile', 'my-profile-loaded', { photos: 2 }).then(() => {}),
+  },
+  {
+    name: 'edit: common tab and photo slots',
+    open: async (page, control) => void (await atEditor(page, control)),
+  },
+  {
+    name: 'edit: body tab',
+    open: async (page, control) =>
+      void (await atEditorTab(page, control, 'edit_tab_body_type', 'edit-body-type')),
+  },
+  {
+    name: 'edit: lifestyle tab',
+    open: async (page, control) =>
+      void (await atEditorTab(page, control, 'edit_tab_lifestyle', 'edit-profile-lifestyle-tab')),
+  },
+  {
+    name: 'personality questionnaire',
+    open: (page, control) =>
+      atQuestionnaire(page, control, 'edit-lifestyle-personality-test', 'personality-test-sheet'),
+  },
+  {
+    name: 'love language questionnaire',
+    open: (page, control) => atQuestionnaire(page, control, 'edit-lifestyle-love-test', 'love-test-sheet'),
+  },
+  { name: 'photo source', open: atPhotoSource },
+  {
+    name: 'cropper',
+    open: async (page, control) => {
+      await atPhotoSource(page, control);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('photo-source-gallery').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'picked.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page) });
+      await expect(page.getByTestId('cropper-done')).toBeEnabled();
+    },
+  },
+  {
+    name: 'media',
+    open: async (page, control) => void (await openAs(page, control, '/profile-media', 'voice-prompt-tile')),
+  },
+  {
+    name: 'verification',
+    open: async (page, control) =>
+      void (await openAs(page, control, '/verification', 'verification-take-selfie')),
+  },
+  ...['theme', 'privacy', 'search', 'devices'].map((tab) => ({
+    name: `settings: ${tab} tab`,
+    open: (page: Page, control: TestControl) => atSettingsTab(page, control, tab),
+  })),
+  {
+    name: 'account',
+    open: async (page, control) => void (await openAs(page, control, '/account', 'account-delete')),
+  },
+  {
+    name: 'notifications',
+    open: async (page, control) => {
+      const me = await control.createUser({ name: 'Вера Тестова' });
+      await control.notifications({ user_id: me.user_id, count: 3, type: 'system', content: 'Tip' });
+      await signedIn(page, me, '/notifications');
+      await expect(topPage(page).getByTestId('notification-tile').first()).toBeVisible({ timeout: 15_000 });
+      await settled(page);
+    },
+  },
+  {
+    name: 'gamification',
+    open: async (page, control) => void (await openAs(page, control, '/gamification', 'gamification-list')),
+  },
+  {
+    name: 'wallet',
+    open: async (page, control) => void (await openAs(page, control, '/wallet', 'wallet-list')),
+  },
+  {
+    name: 'premium',
+    open: async (page, control) => void (await openAs(page, control, '/premium', 'premium-list')),
+  },
+  {
+    name: 'gifts',
+    open: async (page, control) => void (await openAs(page, control, '/gifts', 'gifts-list')),
+  },
+  {
+    name: 'together list',
+    open: async (page, control) => {
+      await openAs(page, control, '/together', 'together-list');
+      await expect(topPage(page).getByTestId('together-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'together activity',
+    open: async (page, control) => {
+      const me = await control.createUser({ name: 'Вера Тестова' });
+      await page.goto('/');
+      const list = (await apiCall(page, me, 'GET', '/api/v1/together')).body as {
+        activities: { id: string }[];
+      };
+      const activity = list.activities[0];
+      if (!activity) throw new Error('the stand-in seeds activities');
+      await control.notifications({
+        user_id: me.user_id,
+        type: 'system',
+        content: 'Вместе',
+        entity_type: 'together_activity',
+        entity_id: activity.id,
+      });
+      await signedIn(page, me, '/notifications');
+      await expect(topPage(page).getByTestId('notification-tile')).toBeVisible({ timeout: 15_000 });
+      await settled(page);
+      await topPage(page).getByTestId('notification-tile').click();
+      await expect(topPage(page).getByTestId('together-screen')).toHaveAttribute(
+        'data-activity-id',
+        activity.id,
+      );
+      await expect(topPage(page).getByTestId('together-card')).toBeVisible();
+      await settled(page);
+    },
+  },
+  {
+    name: 'support list',
+    open: async (page, control) => {
+      const me = await control.createUser({ name: 'Вера Тестова' });
+      await page.goto('/');
+      const body = { subject: 'Не приходят баллы', message: 'Оплатил, а баллов нет' };
+      expect((await apiCall(page, me, 'POST', '/api/v1/support/tickets', body)).status).toBeLessThan(300);
+      await signedIn(page, me, '/support');
+      await expect(topPage(page).getByTestId('support-ticket')).toBeVisible({ timeout: 15_000 });
+      await settled(page);
+    },
+  },
+  {
+    name: 'support ticket',
+    open: async (page, control) => {
+      const me = await control.createUser({ name: 'Вера Тестова' });
+      await page.goto('/');
+      const body = { subject: 'Не приходят баллы', message: 'Оплатил, а баллов нет' };
+      expect((await apiCall(page, me, 'POST', '/api/v1/support/tickets', body)).status).toBeLessThan(300);
+      await signedIn(page, me, '/support');
+      await expect(topPage(page).getByTestId('support-ticket')).toBeVisible({ timeout: 15_000 });
+      await settled(page);
+      await topPage(page).getByTestId('support-ticket').click();
+      await expect(
+        topPage(page).getByTestId('support-ticket-screen').getByTestId('support-bubble'),
+      ).toHaveCount(1, {
+        timeout: 15_000,
+      });
+      await settled(page);
+    },
+  },
+];
+
+const ALL_SCREENS = [...SCREENS, ...MORE_SCREENS];
+
+// A screen deep in the app takes a few page loads and taps to reach.
+test.describe.configure({ timeout: 60_000 });
+
 const BLOCKING = new Set(['serious', 'critical']);
 
 /** The elements a check points at besides the node itself (say, the focusable ones inside it). */
@@ -142,7 +374,7 @@ const related = (node: { any: { relatedNodes?: { target: unknown[] }[] }[] }) =>
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`axe, ${colorScheme}`, () => {
     test.use({ colorScheme });
-    for (const screen of SCREENS) {
+    for (const screen of ALL_SCREENS) {
       test(`${screen.name}: no serious or critical violation`, async ({ page, control }) => {
         await screen.open(page, control);
         await settled(page);
@@ -195,7 +427,7 @@ const LANGUAGES = [
 
 /** The screens whose controls are checked for names and sizes: every screen above, and the drawer. */
 const NAMED_SCREENS: Screen[] = [
-  ...SCREENS.filter((screen) => screen.name !== 'home'),
+  ...ALL_SCREENS.filter((screen) => screen.name !== 'home'),
   {
     name: 'home and drawer',
     open: async (page, control) => {
@@ -215,13 +447,56 @@ async function inLanguage(page: Page, index: number): Promise<void> {
   );
 }
 
-test.describe('every control has an accessible name', () => {
+function labelFile(code: string): Record<string, string> {
+  return JSON.parse(
+    readFileSync(resolve(import.meta.dirname, `../public/assets/lang/${code}.json`), 'utf8'),
+  ) as Record<string, string>;
+}
+
+const LABEL_KEYS = Object.keys(labelFile('ru'));
+
+/**
+ * The visible texts of the page (light and open shadow DOM, with the names and hints drawn from
+ * attributes) that are a label key instead of the label, or still hold a "{0}" slot.
+ */
+async function rawTexts(page: Page, labels: Record<string, string>): Promise<string[]> {
+  const texts = await page.evaluate(() => {
+    const found: string[] = [];
+    const shown = (element: Element) =>
+      element.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true });
+    const walk = (root: Node) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node instanceof Text) {
+          const parent = node.parentElement;
+          if (parent && node.data.trim() && shown(parent)) found.push(node.data.trim());
+        } else if (node instanceof Element) {
+          if (node.shadowRoot) walk(node.shadowRoot);
+          if (!shown(node)) continue;
+          for (const name of ['aria-label', 'placeholder', 'title', 'alt']) {
+            const value = node.getAttribute(name)?.trim();
+            if (value) found.push(value);
+          }
+        }
+      }
+    };
+    walk(document.body);
+    return found;
+  });
+  const values = new Set(Object.values(labels).map((text) => text.trim()));
+  const keys = new Set(LABEL_KEYS);
+  return [...new Set(texts.filter((text) => /\{\d+\}/.test(text) || (keys.has(text) && !values.has(text))))];
+}
+
+test.describe('in every language each control is named, and no text is a raw key or an unfilled slot', () => {
   for (const { code, index } of LANGUAGES) {
+    const labels = labelFile(code);
     for (const screen of NAMED_SCREENS) {
       test(`${screen.name}, ${code}`, async ({ page, control }) => {
         await inLanguage(page, index);
         await screen.open(page, control);
         await settled(page);
+        expect(await rawTexts(page, labels)).toEqual([]);
         const unnamed: string[] = [];
         for (const role of CONTROL_ROLES) {
           // Playwright computes the accessible name as assistive technology does.

@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem, IonLabel, IonListHeader, IonRadio, IonRadioGroup } from '@ionic/react';
 import { AppLanguage } from '../../core/services/language_service';
 import { AppThemeMode } from '../../core/theme/app_theme_mode';
 import { useLanguage, useThemeNotifier } from '../../root_scope';
@@ -26,7 +26,8 @@ export function InterfaceSettingsTab() {
   const language = useLanguage();
   const theme = useThemeNotifier();
   return (
-    <IonList className="app-settings-interface" data-testid="interface-settings-tab">
+    // Not a list: its children are two radio groups and a divider, which a list may not hold.
+    <div className="app-settings-interface" data-testid="interface-settings-tab">
       <IonListHeader>
         <IonLabel>{language.getLabel('themes')}</IonLabel>
       </IonListHeader>
@@ -74,6 +75,6 @@ export function InterfaceSettingsTab() {
           </IonItem>
         ))}
       </IonRadioGroup>
-    </IonList>
+    </div>
   );
 }
