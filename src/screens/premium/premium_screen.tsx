@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { diamond } from 'ionicons/icons';
 import { format } from 'date-fns';
 import type { LanguageService } from '../../core/services/language_service';
@@ -8,6 +8,7 @@ import { useLanguage } from '../../root_scope';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { defaultWalletDeps, WalletScreenModel } from '../wallet/wallet_screen_model';
+import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './premium_screen.css';
 
 interface Plan {
@@ -104,30 +105,21 @@ function PlanCard({
 function Body({ model }: { model: WalletScreenModel }) {
   const { getLabel } = useLanguage();
   if (model.loading) {
-    return (
-      <div className="app-center-fill" data-testid="premium-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="premium-loading" />;
   }
   if (model.error !== null) {
     return (
-      <div className="app-center-fill app-premium-error" data-testid="premium-error">
-        <div>{getLabel('wallet_load_error')}</div>
-        <IonButton onClick={() => void model.refresh()} data-testid="premium-retry">
-          {getLabel('retry')}
-        </IonButton>
-      </div>
+      <LoadErrorBody
+        message={getLabel('wallet_load_error')}
+        onRetry={() => void model.refresh()}
+        testId="premium-error"
+        retryTestId="premium-retry"
+      />
     );
   }
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void model.refresh().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => model.refresh()} />
       <div className="app-premium-list" data-testid="premium-list">
         {model.balance.isPremium ? (
           <StatusCard balance={model.balance} getLabel={getLabel} />
@@ -168,13 +160,7 @@ export function PremiumScreen() {
       title={language.getLabel('premium_title')}
       body={
         <IonContent data-testid="premium-screen">
-          {model ? (
-            <Body model={model} />
-          ) : (
-            <div className="app-center-fill">
-              <IonSpinner name="crescent" />
-            </div>
-          )}
+          {model ? <Body model={model} /> : <LoadingBody />}
         </IonContent>
       }
     />

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   diamondOutline,
@@ -13,6 +13,7 @@ import { useLanguage } from '../../root_scope';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { defaultWalletDeps, WalletScreenModel } from './wallet_screen_model';
+import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './wallet_screen.css';
 
 function ShortcutTile({
@@ -38,33 +39,23 @@ function Body({ model }: { model: WalletScreenModel }) {
   const { getLabel } = useLanguage();
   const navigator = useAppNavigator();
   if (model.loading) {
-    return (
-      <div className="app-center-fill" data-testid="wallet-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="wallet-loading" />;
   }
   if (model.error !== null) {
     return (
-      <div className="app-center-fill app-wallet-error" data-testid="wallet-error">
-        <span className="app-wallet-error-badge">
-          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-        </span>
-        <div>{getLabel('wallet_load_error')}</div>
-        <IonButton fill="outline" onClick={() => void model.refresh()} data-testid="wallet-retry">
-          {getLabel('retry')}
-        </IonButton>
-      </div>
+      <LoadErrorBody
+        icon={alertCircleOutline}
+        message={getLabel('wallet_load_error')}
+        retryFill="outline"
+        onRetry={() => void model.refresh()}
+        testId="wallet-error"
+        retryTestId="wallet-retry"
+      />
     );
   }
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void model.refresh().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => model.refresh()} />
       <div className="app-wallet-list" data-testid="wallet-list">
         <section className="app-wallet-balance">
           <IonIcon icon={walletOutline} aria-hidden="true" className="app-wallet-balance-icon" />
@@ -143,13 +134,7 @@ export function WalletScreen() {
       title={language.getLabel('wallet_title')}
       body={
         <IonContent data-testid="wallet-screen">
-          {model ? (
-            <Body model={model} />
-          ) : (
-            <div className="app-center-fill">
-              <IonSpinner name="crescent" />
-            </div>
-          )}
+          {model ? <Body model={model} /> : <LoadingBody />}
         </IonContent>
       }
     />
