@@ -8,11 +8,10 @@ import {
 } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { walletProducts } from '../../core/services/wallet_service';
-import { useScreenModel } from '../../core/utils/use_screen_model';
 import { useLanguage } from '../../root_scope';
-import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
-import { defaultWalletDeps, WalletScreenModel } from './wallet_screen_model';
+import { useWalletScreenModel } from './use_wallet_screen_model';
+import type { WalletScreenModel } from './wallet_screen_model';
 import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './wallet_screen.css';
 
@@ -121,14 +120,7 @@ function Body({ model }: { model: WalletScreenModel }) {
 /** The points balance, point packs sold through a payment page, and shortcuts to what points buy. */
 export function WalletScreen() {
   const language = useLanguage();
-  const model = useScreenModel(() => {
-    const created = new WalletScreenModel(
-      'points',
-      defaultWalletDeps(language.getLabel, (text, tone) => void showSnackBar(text, { tone })),
-    );
-    void created.refresh();
-    return created;
-  });
+  const model = useWalletScreenModel('points');
   return (
     <MainLayout
       title={language.getLabel('wallet_title')}
