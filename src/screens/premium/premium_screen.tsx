@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { diamond } from 'ionicons/icons';
 import { format } from 'date-fns';
 import type { LanguageService } from '../../core/services/language_service';
 import type { WalletBalance } from '../../models/wallet_balance';
 import { useLanguage } from '../../root_scope';
 import { MainLayout } from '../main_layout/main_layout';
+import { BuyButton } from '../wallet/buy_button';
 import { useWalletScreenModel } from '../wallet/use_wallet_screen_model';
 import type { WalletScreenModel } from '../wallet/wallet_screen_model';
 import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
@@ -90,13 +91,7 @@ function PlanCard({
         </span>
         <small className="app-premium-muted">{getLabel(plan.subtitleKey)}</small>
       </span>
-      {busy ? (
-        <IonSpinner name="crescent" className="app-premium-busy" data-testid="premium-buying" />
-      ) : (
-        <IonButton className="app-premium-buy" disabled={disabled} onClick={onBuy} data-testid="premium-buy">
-          {getLabel('buy_btn')}
-        </IonButton>
-      )}
+      <BuyButton busy={busy} disabled={disabled} onBuy={onBuy} testIdPrefix="premium" />
     </section>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
   alertCircleOutline,
   diamondOutline,
@@ -10,6 +10,7 @@ import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { walletProducts } from '../../core/services/wallet_service';
 import { useLanguage } from '../../root_scope';
 import { MainLayout } from '../main_layout/main_layout';
+import { BuyButton } from './buy_button';
 import { useWalletScreenModel } from './use_wallet_screen_model';
 import type { WalletScreenModel } from './wallet_screen_model';
 import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
@@ -77,18 +78,12 @@ function Body({ model }: { model: WalletScreenModel }) {
               🪙
             </span>
             <span className="app-wallet-product-title">{getLabel('points_amount', [String(points)])}</span>
-            {model.buying === productId ? (
-              <IonSpinner name="crescent" className="app-wallet-busy" data-testid="wallet-buying" />
-            ) : (
-              <IonButton
-                className="app-wallet-buy"
-                disabled={model.buying !== null}
-                onClick={() => void model.buy(productId)}
-                data-testid="wallet-buy"
-              >
-                {getLabel('buy_btn')}
-              </IonButton>
-            )}
+            <BuyButton
+              busy={model.buying === productId}
+              disabled={model.buying !== null}
+              onBuy={() => void model.buy(productId)}
+              testIdPrefix="wallet"
+            />
           </section>
         ))}
         <div className="app-wallet-shortcuts">
