@@ -1,13 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { diamond } from 'ionicons/icons';
 import { format } from 'date-fns';
 import type { LanguageService } from '../../core/services/language_service';
-import { useScreenModel } from '../../core/utils/use_screen_model';
 import type { WalletBalance } from '../../models/wallet_balance';
 import { useLanguage } from '../../root_scope';
-import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
-import { defaultWalletDeps, WalletScreenModel } from '../wallet/wallet_screen_model';
+import { BuyButton } from '../wallet/buy_button';
+import { useWalletScreenModel } from '../wallet/use_wallet_screen_model';
+import type { WalletScreenModel } from '../wallet/wallet_screen_model';
 import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './premium_screen.css';
 
@@ -91,13 +91,7 @@ function PlanCard({
         </span>
         <small className="app-premium-muted">{getLabel(plan.subtitleKey)}</small>
       </span>
-      {busy ? (
-        <IonSpinner name="crescent" className="app-premium-busy" data-testid="premium-buying" />
-      ) : (
-        <IonButton className="app-premium-buy" disabled={disabled} onClick={onBuy} data-testid="premium-buy">
-          {getLabel('buy_btn')}
-        </IonButton>
-      )}
+      <BuyButton busy={busy} disabled={disabled} onBuy={onBuy} testIdPrefix="premium" />
     </section>
   );
 }
@@ -147,14 +141,7 @@ function Body({ model }: { model: WalletScreenModel }) {
 /** Whether premium is active and until when, and the two plans sold through a payment page. */
 export function PremiumScreen() {
   const language = useLanguage();
-  const model = useScreenModel(() => {
-    const created = new WalletScreenModel(
-      'premium',
-      defaultWalletDeps(language.getLabel, (text, tone) => void showSnackBar(text, { tone })),
-    );
-    void created.refresh();
-    return created;
-  });
+  const model = useWalletScreenModel('premium');
   return (
     <MainLayout
       title={language.getLabel('premium_title')}

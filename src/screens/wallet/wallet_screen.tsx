@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
   alertCircleOutline,
   diamondOutline,
@@ -8,11 +8,11 @@ import {
 } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { walletProducts } from '../../core/services/wallet_service';
-import { useScreenModel } from '../../core/utils/use_screen_model';
 import { useLanguage } from '../../root_scope';
-import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
-import { defaultWalletDeps, WalletScreenModel } from './wallet_screen_model';
+import { BuyButton } from './buy_button';
+import { useWalletScreenModel } from './use_wallet_screen_model';
+import type { WalletScreenModel } from './wallet_screen_model';
 import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './wallet_screen.css';
 
@@ -78,18 +78,12 @@ function Body({ model }: { model: WalletScreenModel }) {
               🪙
             </span>
             <span className="app-wallet-product-title">{getLabel('points_amount', [String(points)])}</span>
-            {model.buying === productId ? (
-              <IonSpinner name="crescent" className="app-wallet-busy" data-testid="wallet-buying" />
-            ) : (
-              <IonButton
-                className="app-wallet-buy"
-                disabled={model.buying !== null}
-                onClick={() => void model.buy(productId)}
-                data-testid="wallet-buy"
-              >
-                {getLabel('buy_btn')}
-              </IonButton>
-            )}
+            <BuyButton
+              busy={model.buying === productId}
+              disabled={model.buying !== null}
+              onBuy={() => void model.buy(productId)}
+              testIdPrefix="wallet"
+            />
           </section>
         ))}
         <div className="app-wallet-shortcuts">
@@ -121,14 +115,7 @@ function Body({ model }: { model: WalletScreenModel }) {
 /** The points balance, point packs sold through a payment page, and shortcuts to what points buy. */
 export function WalletScreen() {
   const language = useLanguage();
-  const model = useScreenModel(() => {
-    const created = new WalletScreenModel(
-      'points',
-      defaultWalletDeps(language.getLabel, (text, tone) => void showSnackBar(text, { tone })),
-    );
-    void created.refresh();
-    return created;
-  });
+  const model = useWalletScreenModel('points');
   return (
     <MainLayout
       title={language.getLabel('wallet_title')}
