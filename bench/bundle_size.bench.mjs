@@ -41,7 +41,7 @@ console.log(
 );
 for (const { file, gzip, raw } of files) console.log(`  ${file}: ${kB(gzip)} kB gzip, ${kB(raw)} kB raw`);
 console.log(`lazily loaded JS chunks: ${lazy}`);
-recordFigure('bundle_size', 'initial JS', Number(kB(sum('gzip'))), 'kB gzip');
+recordFigure('bundle_size', 'initial JS', Number(kB(sum('gzip'))), 'kB gzip', '≤ 150 kB');
 
 // The start-up CSS: the stylesheets of those same chunks, loaded before the first screen. A lazily
 // loaded screen brings its own.
@@ -54,5 +54,51 @@ const lazyCss = new Set(Object.values(manifest).flatMap((chunk) => chunk.css ?? 
 console.log(`start-up CSS (${css.length} files): ${kB(cssSum('gzip'))} kB gzip, ${kB(cssSum('raw'))} kB raw`);
 for (const { file, gzip, raw } of css) console.log(`  ${file}: ${kB(gzip)} kB gzip, ${kB(raw)} kB raw`);
 console.log(`lazily loaded stylesheets: ${lazyCss}`);
-recordFigure('bundle_size', 'start-up CSS', Number(kB(cssSum('gzip'))), 'kB gzip');
+recordFigure('bundle_size', 'start-up CSS', Number(kB(cssSum('gzip'))), 'kB gzip', '≤ 20 kB');
 recordFigure('bundle_size', 'initial JS files', files.length);
+
+// Each lazily loaded screen: its chunk and the chunks it imports statically that start-up has not
+// loaded already, each shared chunk counted once.
+const gzipOf = new Map();
+const gzipOfFile = (file) => {
+  if (!gzipOf.has(file)) {
+    gzipOf.set(
+      file,
+      gzipSync(readFileSync(join(dist, file)), { level: constants.Z_BEST_COMPRESSION }).length,
+    );
+  }
+  return gzipOf.get(file);
+};
+const closure = (key, seen = new Set()) => {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(key) || initial.has(key)) return seen;
+  seen.add(key);
+  for (const imported of chunk.imports ?? []) closure(imported, seen);
+  return seen;
+};
+const SCREEN_BUDGET_KB = 55;
+const screens = Object.entries(manifest)
+  .filter(([key, chunk]) => chunk.isDynamicEntry && /^src\/(screens|features)\//.test(key))
+  .map(([key]) => {
+    const own = [...closure(key)].map((k) => manifest[k].file).filter((file) => file.endsWith('.js'));
+    return { key, gzip: own.reduce((total, file) => total + gzipOfFile(file), 0) };
+  })
+  .sort((a, b) => b.gzip - a.gzip);
+console.log(`lazily loaded screens, with what they load beyond start-up (${screens.length}):`);
+for (const { key, gzip } of screens) console.log(`  ${key}: ${kB(gzip)} kB gzip`);
+if (screens.length > 0) {
+  recordFigure(
+    'bundle_size',
+    `largest screen (${screens[0].key.split('/').pop()})`,
+    Number(kB(screens[0].gzip)),
+    'kB gzip',
+    `≤ ${SCREEN_BUDGET_KB} kB`,
+  );
+  recordFigure(
+    'bundle_size',
+    `screens over ${SCREEN_BUDGET_KB} kB`,
+    screens.filter((s) => s.gzip > SCREEN_BUDGET_KB * 1000).length,
+    '',
+    '0',
+  );
+}

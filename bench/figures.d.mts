@@ -1,1 +1,7 @@
-export function recordFigure(bench: string, name: string, value: number, unit?: string): void;
+export function recordFigure(
+  bench: string,
+  name: string,
+  value: number,
+  unit?: string,
+  budget?: string,
+): void;

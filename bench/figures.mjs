@@ -3,9 +3,12 @@
 // and only prints its own lines.
 import { appendFileSync } from 'node:fs';
 
-/** Records `value` (rounded as it should be shown) under `name` in the group of `bench`. */
-export function recordFigure(bench, name, value, unit = '') {
+/**
+ * Records `value` (rounded as it should be shown) under `name` in the group of `bench`; `budget`
+ * (such as "≤ 150 kB") is printed beside it in the summary.
+ */
+export function recordFigure(bench, name, value, unit = '', budget = '') {
   const file = process.env.CORVANA_BENCH_FIGURES;
   if (!file) return;
-  appendFileSync(file, `${JSON.stringify({ bench, name, value, unit })}\n`);
+  appendFileSync(file, `${JSON.stringify({ bench, name, value, unit, budget })}\n`);
 }

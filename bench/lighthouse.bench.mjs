@@ -15,11 +15,13 @@ import { recordFigure } from './figures.mjs';
 const RUNS = 3;
 const ROUTE = '/login';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
-/** Label, audit, how it is rounded, its unit. */
+/** The budget of each figure that has one, shown beside it in the summary. */
+const BUDGETS = { performance: '≥ 97' };
+/** Label, audit, how it is rounded, its unit, its budget. */
 const METRICS = [
-  ['LCP', 'largest-contentful-paint', (value) => Math.round(value), 'ms'],
-  ['TBT', 'total-blocking-time', (value) => Math.round(value), 'ms'],
-  ['CLS', 'cumulative-layout-shift', (value) => Number(value.toFixed(3)), ''],
+  ['LCP', 'largest-contentful-paint', (value) => Math.round(value), 'ms', '≤ 2000 ms'],
+  ['TBT', 'total-blocking-time', (value) => Math.round(value), 'ms', '≤ 100 ms'],
+  ['CLS', 'cumulative-layout-shift', (value) => Number(value.toFixed(3)), '', '0'],
 ];
 
 const dist = builtClientDir('lighthouse');
@@ -82,11 +84,11 @@ console.log(`lighthouse on ${ROUTE} (mobile, simulated throttling; median of ${R
 for (const id of CATEGORIES) {
   const values = runs.map((run) => run.scores[id]);
   console.log(`  ${id}: ${median(values)} (runs: ${values.join(', ')})`);
-  recordFigure('lighthouse', id, median(values));
+  recordFigure('lighthouse', id, median(values), '', BUDGETS[id] ?? '');
 }
-for (const [label, audit, round, unit] of METRICS) {
+for (const [label, audit, round, unit, budget] of METRICS) {
   const values = runs.map((run) => run.metrics[audit]);
   const shown = (value) => `${round(value)}${unit ? ` ${unit}` : ''}`;
   console.log(`  ${label}: ${shown(median(values))} (runs: ${values.map(shown).join(', ')})`);
-  recordFigure('lighthouse', label, round(median(values)), unit);
+  recordFigure('lighthouse', label, round(median(values)), unit, budget);
 }

@@ -67,8 +67,9 @@ for (const bench of order) {
   if (group.length === 0 && !known.has(bench)) continue;
   console.log(known.has(bench) ? `${known.get(bench)} (${bench})` : bench);
   if (group.length === 0) console.log('  (no figures)');
-  for (const { name, value, unit } of group) {
-    console.log(`  ${name.padEnd(width)}  ${String(value).padStart(8)}${unit ? ` ${unit}` : ''}`);
+  for (const { name, value, unit, budget } of group) {
+    const shown = `${String(value).padStart(8)}${unit ? ` ${unit}` : ''}`;
+    console.log(`  ${name.padEnd(width)}  ${budget ? `${shown.padEnd(20)}  budget ${budget}` : shown}`);
   }
 }
 if (failed.length > 0) console.log(`failed: ${failed.join(', ')}`);

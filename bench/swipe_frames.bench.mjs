@@ -140,10 +140,10 @@ try {
   console.log(`  home button → first card painted: ${toCard.toFixed(0)} ms`);
   console.log(`  home button → its photo shown: ${toPhoto.toFixed(0)} ms`);
   recordFigure('swipe_frames', 'frames per second', Number(fps.toFixed(1)), 'fps');
-  recordFigure('swipe_frames', '95th-percentile frame time', Number(p95.toFixed(1)), 'ms');
-  recordFigure('swipe_frames', `long tasks over ${LONG_TASK_MS} ms`, long.length);
-  recordFigure('swipe_frames', 'home button → first card painted', Math.round(toCard), 'ms');
-  recordFigure('swipe_frames', 'home button → its photo shown', Math.round(toPhoto), 'ms');
+  recordFigure('swipe_frames', '95th-percentile frame time', Number(p95.toFixed(1)), 'ms', '≤ 16.7 ms');
+  recordFigure('swipe_frames', `long tasks over ${LONG_TASK_MS} ms`, long.length, '', '0');
+  recordFigure('swipe_frames', 'home button → first card painted', Math.round(toCard), 'ms', '≤ 800 ms');
+  recordFigure('swipe_frames', 'home button → its photo shown', Math.round(toPhoto), 'ms', '≤ 1500 ms');
   await context.close();
 } finally {
   await bench.close();

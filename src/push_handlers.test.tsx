@@ -1,6 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { BANNER_LIFETIME_MS, initPushHandlers, resetPushHandlersForTests } from './push_handlers';
+import {
+  BANNER_LIFETIME_MS,
+  initPushHandlers,
+  loadInAppBanner,
+  resetPushHandlersForTests,
+} from './push_handlers';
 import { NavigatorKey } from './core/navigation/app_navigator';
 import { RootScope, RootScopeContext } from './root_scope';
 import { LanguageService, AppLanguage } from './core/services/language_service';
@@ -70,6 +75,8 @@ const chatMessage = (chatId: string, notification: PushMessage['notification']):
 
 beforeAll(async () => {
   await LanguageService.instance.setLanguage(AppLanguage.english);
+  // Start-up loads the banner after the first frame; here it is there from the start.
+  await loadInAppBanner();
 });
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, type ReactNode } from 'react';
 import {
   getNavigatorKey,
   type AppRoute,
@@ -14,7 +14,7 @@ import { addPostFrameCallback } from './core/utils/frame_callbacks';
 import { textFormOrNull } from './models/record_fields';
 import { AppConfig } from './platform/config';
 import { pushMessages, type PushMessage, type PushMessageSource } from './platform/push_messaging';
-import { InAppNotificationBanner } from './widgets/in_app_notification_banner';
+import type { InAppNotificationBannerProps } from './widgets/in_app_notification_banner';
 import type { OverlayEntry } from './widgets/overlay_host';
 import { useLanguage } from './root_scope';
 
@@ -22,6 +22,25 @@ import { useLanguage } from './root_scope';
 export const BANNER_LIFETIME_MS = 4000;
 const DEFAULT_BANNER_TITLE = 'Новое уведомление';
 const HOME_ROUTE = '/home';
+
+type BannerComponent = (props: InAppNotificationBannerProps) => ReactNode;
+let _banner: BannerComponent | null = null;
+let _bannerLoad: Promise<BannerComponent> | null = null;
+
+/**
+ * The banner (with its icons) stays off the start-up path: it loads after the first frame, or when
+ * the first message needs it. A failed load is tried again by the next message.
+ */
+export function loadInAppBanner(): Promise<BannerComponent> {
+  _bannerLoad ??= import('./widgets/in_app_notification_banner').then(
+    (module) => (_banner = module.InAppNotificationBanner),
+    (error: unknown) => {
+      _bannerLoad = null;
+      throw error;
+    },
+  );
+  return _bannerLoad;
+}
 
 let _navigatorKey: NavigatorKey | null = null;
 /** The message whose tap started the application, until it is delivered once. */
@@ -51,7 +70,8 @@ function ForegroundBanner({
   // An empty title would leave the card without a heading.
   const title = copy?.title ?? (notification?.title || DEFAULT_BANNER_TITLE);
   const body = copy?.body ?? notification?.body ?? '';
-  return createElement(InAppNotificationBanner, { title, body, onTap, onClose });
+  // Shown only once the banner's module is there.
+  return _banner ? createElement(_banner, { title, body, onTap, onClose }) : null;
 }
 
 /** A message that arrives while the application is in front. */
@@ -63,6 +83,18 @@ function onForegroundMessage(message: PushMessage): void {
   }
   // Data-only messages show nothing.
   if (!message.notification) return;
+  if (!_banner) {
+    loadInAppBanner().then(
+      () => showBanner(message),
+      () => undefined,
+    );
+    return;
+  }
+  showBanner(message);
+}
+
+/** The banner of a foreground message, above every page for its lifetime. */
+function showBanner(message: PushMessage): void {
   const overlay = _navigatorKey?.currentContext?.overlay;
   if (!overlay) return;
   let entry: OverlayEntry | null = null;
@@ -129,6 +161,7 @@ export async function initPushHandlers(
     channelUrl: `${webSocketBaseUrl(AppConfig.apiBaseUrl)}/api/v1/dev-push`,
   });
   _initialPushMessage = await source.getInitialMessage();
+  addPostFrameCallback(() => void loadInAppBanner().catch(() => undefined));
   _detach = [
     navigatorKey.navigator.addObserver(pushNavigationObserver()),
     source.onForegroundMessage(onForegroundMessage),

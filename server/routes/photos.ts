@@ -12,6 +12,7 @@ import {
   storeUploadedPhoto,
 } from '../services/photos.ts';
 import { requireUser } from '../tokens.ts';
+import { readUploadedFile } from '../uploads.ts';
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'photo_not_found' });
 
@@ -33,18 +34,9 @@ export const photosRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/v1/photos/', async (request, reply) => {
     const userId = requireUser(request, reply);
     if (userId === null) return reply;
-    if (!request.isMultipart()) return reply.code(400).send({ error: 'photo_required' });
-    const part = await request.file();
-    if (!part || part.fieldname !== 'photo') return reply.code(400).send({ error: 'photo_required' });
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-        return reply.code(413).send({ error: 'file_too_large' });
-      }
-      throw error;
-    }
+    const upload = await readUploadedFile(app, request, reply, 'photo', 'photo_required');
+    if (upload === null) return reply;
+    const { bytes } = upload;
     const contentType = imageContentType(bytes);
     if (contentType === null) return reply.code(400).send({ error: 'invalid_image' });
     let photo;

@@ -8,6 +8,7 @@ import {
 } from '../services/profile_media.ts';
 import { isPremium } from '../services/wallet.ts';
 import { requireUser } from '../tokens.ts';
+import { readUploadedFile } from '../uploads.ts';
 
 /** The voice prompt and the video introduction of the own profile; the bytes are kept in the database. */
 export const profileMediaRoutes: FastifyPluginAsync = async (app) => {
@@ -22,22 +23,13 @@ export const profileMediaRoutes: FastifyPluginAsync = async (app) => {
   const upload = async (kind: MediaKind, request: FastifyRequest, reply: FastifyReply) => {
     const userId = requireUser(request, reply);
     if (userId === null) return reply;
-    if (!request.isMultipart()) return reply.code(400).send({ error: 'file_required' });
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') return reply.code(400).send({ error: 'file_required' });
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-        return reply.code(413).send({ error: 'file_too_large' });
-      }
-      throw error;
-    }
+    const file = await readUploadedFile(app, request, reply, 'file', 'file_required');
+    if (file === null) return reply;
+    const { bytes } = file;
     if (kind === 'video_intro' && !isPremium(db, userId)) {
       return reply.code(403).send({ error: 'premium_required' });
     }
-    const contentType = mediaContentType(kind, bytes, part.mimetype);
+    const contentType = mediaContentType(kind, bytes, file.mimetype);
     if (contentType === null) return reply.code(400).send({ error: 'invalid_media' });
     const stored = storeMediaFile(db, userId, kind, bytes, contentType);
     return reply.code(201).send({ id: stored.id });

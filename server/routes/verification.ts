@@ -8,6 +8,7 @@ import {
   verificationState,
 } from '../services/verification.ts';
 import { requireUser } from '../tokens.ts';
+import { readUploadedFile } from '../uploads.ts';
 
 /** Selfie verification: the state of the user's latest selfie and the upload of a new one. */
 export const verificationRoutes: FastifyPluginAsync = async (app) => {
@@ -32,18 +33,9 @@ export const verificationRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/v1/verification/selfie', async (request, reply) => {
     const userId = requireUser(request, reply);
     if (userId === null) return reply;
-    if (!request.isMultipart()) return reply.code(400).send({ error: 'selfie_required' });
-    const part = await request.file();
-    if (!part || part.fieldname !== 'selfie') return reply.code(400).send({ error: 'selfie_required' });
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-        return reply.code(413).send({ error: 'file_too_large' });
-      }
-      throw error;
-    }
+    const upload = await readUploadedFile(app, request, reply, 'selfie', 'selfie_required');
+    if (upload === null) return reply;
+    const { bytes } = upload;
     const contentType = imageContentType(bytes);
     if (contentType === null) return reply.code(400).send({ error: 'invalid_image' });
     let selfieId: string;

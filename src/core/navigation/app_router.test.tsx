@@ -55,9 +55,9 @@ describe('route table', () => {
 
   it.each(['/nowhere', '/chat/42', '', '/HOME'])(
     'an unknown name %j opens "404" with "Route not found"',
-    (name) => {
+    async (name) => {
       const view = renderRoute(name);
-      expect(view.getByText('404')).toBeTruthy();
+      expect(await view.findByText('404')).toBeTruthy();
       expect(view.getByText('Route not found')).toBeTruthy();
     },
   );
@@ -66,9 +66,9 @@ describe('route table', () => {
     ['/chat', '', 'Missing route argument: chatId'],
     ['/chat', { chatId: '', chat_id: 'x' }, 'Missing route argument: chatId'],
     ['/view-profile', { id: '' }, 'Missing route argument: userId'],
-  ])('%s with %j opens the missing-argument page', (name, args, text) => {
+  ])('%s with %j opens the missing-argument page', async (name, args, text) => {
     const view = renderRoute(name, args);
-    expect(view.getByTestId('missing-argument').textContent).toContain(text);
+    expect((await view.findByTestId('missing-argument')).textContent).toContain(text);
   });
 
   describe('a way out of a page that cannot be shown', () => {

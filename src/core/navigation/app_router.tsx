@@ -7,8 +7,6 @@ import {
   readViewProfileRouteArgs,
 } from './route_args';
 import type { RootScope } from '../../root_scope';
-import { PlainTitledPage } from '../../widgets/plain_titled_page';
-import { DeadEndWayOut } from '../../widgets/dead_end_way_out';
 
 const SplashScreen = lazy(() => import('../../screens/splash_screen/splash_screen'));
 const ViewProfileScreen = lazy(() => import('../../screens/profile/view_profile_screen'));
@@ -33,6 +31,13 @@ const PremiumScreen = lazy(() => import('../../screens/premium/premium_screen'))
 const GiftsScreen = lazy(() => import('../../screens/gifts/gifts_screen'));
 const TogetherActivityScreen = lazy(() => import('../../screens/together/together_activity_screen'));
 const SupportScreen = lazy(() => import('../../screens/support/support_screen'));
+// The pages of a wrong route name or argument: rare, so off the start-up path as well.
+const UnknownRouteScreen = lazy(() =>
+  import('../../screens/dead_end/dead_end_screens').then((m) => ({ default: m.UnknownRouteScreen })),
+);
+const MissingArgumentScreen = lazy(() =>
+  import('../../screens/dead_end/dead_end_screens').then((m) => ({ default: m.MissingArgumentScreen })),
+);
 
 /** What a route builder gets: the route (name and arguments) and the root's shared objects. */
 export interface RouteBuildContext {
@@ -44,28 +49,6 @@ export type RouteBuilder = (context: RouteBuildContext) => ReactNode;
 
 function toggleTheme(context: RouteBuildContext): () => void {
   return () => void context.scope.themeNotifier.toggleTheme();
-}
-
-export function UnknownRouteScreen() {
-  return (
-    <PlainTitledPage title="404" testId="unknown-route">
-      <div className="app-center-fill app-dead-end">
-        Route not found
-        <DeadEndWayOut />
-      </div>
-    </PlainTitledPage>
-  );
-}
-
-export function MissingArgumentScreen({ name }: { name: string }) {
-  return (
-    <PlainTitledPage title="" testId="missing-argument">
-      <div className="app-center-fill app-dead-end">
-        Missing route argument: {name}
-        <DeadEndWayOut />
-      </div>
-    </PlainTitledPage>
-  );
 }
 
 function buildLegalDocument({ route }: RouteBuildContext): ReactNode {

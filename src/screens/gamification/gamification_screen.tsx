@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmark,
@@ -19,6 +19,7 @@ import { useLanguage } from '../../root_scope';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { GamificationScreenModel } from './gamification_screen_model';
+import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './gamification_screen.css';
 
 type GetLabel = LanguageService['getLabel'];
@@ -181,33 +182,23 @@ function MissionRow({
 function Body({ model }: { model: GamificationScreenModel }) {
   const { getLabel } = useLanguage();
   if (model.loading) {
-    return (
-      <div className="app-center-fill" data-testid="gamification-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="gamification-loading" />;
   }
   if (model.error !== null) {
     return (
-      <div className="app-center-fill app-gam-error" data-testid="gamification-error">
-        <span className="app-gam-error-badge">
-          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-        </span>
-        <div>{getLabel(model.error)}</div>
-        <IonButton fill="outline" onClick={() => void model.load()} data-testid="gamification-retry">
-          {getLabel('retry')}
-        </IonButton>
-      </div>
+      <LoadErrorBody
+        icon={alertCircleOutline}
+        message={getLabel(model.error)}
+        retryFill="outline"
+        onRetry={() => void model.load()}
+        testId="gamification-error"
+        retryTestId="gamification-retry"
+      />
     );
   }
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void model.load().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => model.load()} />
       <div className="app-gam-list" data-testid="gamification-list">
         {model.progress && <LevelCard progress={model.progress} coins={model.coins} getLabel={getLabel} />}
         {model.swipeLimit && <SwipeLimitCard limit={model.swipeLimit} getLabel={getLabel} />}
@@ -255,13 +246,7 @@ export function GamificationScreen() {
       title={language.getLabel('gamification_title')}
       body={
         <IonContent className="app-gam-content" data-testid="gamification-screen">
-          {model ? (
-            <Body model={model} />
-          ) : (
-            <div className="app-center-fill">
-              <IonSpinner name="crescent" />
-            </div>
-          )}
+          {model ? <Body model={model} /> : <LoadingBody />}
         </IonContent>
       }
     />

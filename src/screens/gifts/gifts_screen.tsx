@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, giftOutline } from 'ionicons/icons';
 import { ApiConfig } from '../../core/constants/api_endpoints';
 import { useScreenModel } from '../../core/utils/use_screen_model';
@@ -10,6 +10,7 @@ import { PeopleEmptyState } from '../matches/widgets/matches_widgets';
 import type { GiftModel } from './gift_model';
 import { GiftsScreenModel } from './gifts_screen_model';
 import { GiftsService } from './gifts_service';
+import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './gifts_screen.css';
 
 /** The gift's picture from the API host (no token is sent), or a gift icon without one. */
@@ -62,11 +63,7 @@ function GiftCard({ gift, model }: { gift: GiftModel; model: GiftsScreenModel })
 function Body({ model }: { model: GiftsScreenModel }) {
   const { getLabel } = useLanguage();
   if (model.loading) {
-    return (
-      <div className="app-center-fill" data-testid="gifts-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="gifts-loading" />;
   }
   if (model.error !== null) {
     return <PeopleEmptyState icon={alertCircleOutline} message={getLabel('gifts_load_error')} />;
@@ -76,12 +73,7 @@ function Body({ model }: { model: GiftsScreenModel }) {
   }
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void model.load().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => model.load()} />
       <ul className="app-gifts-list" data-testid="gifts-list">
         {model.catalog.map((gift, index) => (
           <GiftCard key={`${gift.id}-${index}`} gift={gift} model={model} />
@@ -108,13 +100,7 @@ export function GiftsScreen({ recipientId }: { recipientId: string | null }) {
       title={language.getLabel('gifts_title')}
       body={
         <IonContent data-testid="gifts-screen" data-recipient-id={recipientId ?? undefined}>
-          {model ? (
-            <Body model={model} />
-          ) : (
-            <div className="app-center-fill">
-              <IonSpinner name="crescent" />
-            </div>
-          )}
+          {model ? <Body model={model} /> : <LoadingBody />}
         </IonContent>
       }
     />

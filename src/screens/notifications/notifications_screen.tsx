@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { AppNavigationIntent, navigateByIntent } from '../../core/navigation/app_navigation_intent';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
@@ -15,6 +15,7 @@ import { DatePillHeader, formatDateHeader } from '../matches/widgets/matches_wid
 import { notificationSections } from './notification_sections';
 import { NotificationTile } from './widgets/notification_tile';
 import { notificationTexts } from './widgets/notification_texts';
+import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './notifications_screen.css';
 
 function NotificationDetailsDialog({
@@ -139,12 +140,7 @@ function NotificationsList({ controller }: { controller: NotificationsController
 
   return (
     <IonContent className="app-notifs-list" data-testid="notifications-list">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void controller.refresh().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => controller.refresh()} />
       <div className="app-notifs-list-inner" onWheel={resume} onTouchMove={resume}>
         {sections.map((section) => {
           switch (section.kind) {
@@ -178,11 +174,7 @@ function NotificationsList({ controller }: { controller: NotificationsController
 function NotificationsBody({ controller }: { controller: NotificationsController }) {
   const language = useLanguage();
   if (!controller.hasLoaded && controller.isLoading) {
-    return (
-      <div className="app-center-fill" data-testid="notifications-loading">
-        <IonSpinner name="crescent" aria-label={language.getLabel('loading')} />
-      </div>
-    );
+    return <LoadingBody testId="notifications-loading" label={language.getLabel('loading')} />;
   }
   const error = controller.error;
   if (error !== null && controller.items.length === 0) {

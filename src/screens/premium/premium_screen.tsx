@@ -1,13 +1,14 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { diamond } from 'ionicons/icons';
 import { format } from 'date-fns';
 import type { LanguageService } from '../../core/services/language_service';
-import { useScreenModel } from '../../core/utils/use_screen_model';
 import type { WalletBalance } from '../../models/wallet_balance';
 import { useLanguage } from '../../root_scope';
-import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
-import { defaultWalletDeps, WalletScreenModel } from '../wallet/wallet_screen_model';
+import { BuyButton } from '../wallet/buy_button';
+import { useWalletScreenModel } from '../wallet/use_wallet_screen_model';
+import type { WalletScreenModel } from '../wallet/wallet_screen_model';
+import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './premium_screen.css';
 
 interface Plan {
@@ -90,13 +91,7 @@ function PlanCard({
         </span>
         <small className="app-premium-muted">{getLabel(plan.subtitleKey)}</small>
       </span>
-      {busy ? (
-        <IonSpinner name="crescent" className="app-premium-busy" data-testid="premium-buying" />
-      ) : (
-        <IonButton className="app-premium-buy" disabled={disabled} onClick={onBuy} data-testid="premium-buy">
-          {getLabel('buy_btn')}
-        </IonButton>
-      )}
+      <BuyButton busy={busy} disabled={disabled} onBuy={onBuy} testIdPrefix="premium" />
     </section>
   );
 }
@@ -104,30 +99,21 @@ function PlanCard({
 function Body({ model }: { model: WalletScreenModel }) {
   const { getLabel } = useLanguage();
   if (model.loading) {
-    return (
-      <div className="app-center-fill" data-testid="premium-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="premium-loading" />;
   }
   if (model.error !== null) {
     return (
-      <div className="app-center-fill app-premium-error" data-testid="premium-error">
-        <div>{getLabel('wallet_load_error')}</div>
-        <IonButton onClick={() => void model.refresh()} data-testid="premium-retry">
-          {getLabel('retry')}
-        </IonButton>
-      </div>
+      <LoadErrorBody
+        message={getLabel('wallet_load_error')}
+        onRetry={() => void model.refresh()}
+        testId="premium-error"
+        retryTestId="premium-retry"
+      />
     );
   }
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void model.refresh().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => model.refresh()} />
       <div className="app-premium-list" data-testid="premium-list">
         {model.balance.isPremium ? (
           <StatusCard balance={model.balance} getLabel={getLabel} />
@@ -155,26 +141,13 @@ function Body({ model }: { model: WalletScreenModel }) {
 /** Whether premium is active and until when, and the two plans sold through a payment page. */
 export function PremiumScreen() {
   const language = useLanguage();
-  const model = useScreenModel(() => {
-    const created = new WalletScreenModel(
-      'premium',
-      defaultWalletDeps(language.getLabel, (text, tone) => void showSnackBar(text, { tone })),
-    );
-    void created.refresh();
-    return created;
-  });
+  const model = useWalletScreenModel('premium');
   return (
     <MainLayout
       title={language.getLabel('premium_title')}
       body={
         <IonContent data-testid="premium-screen">
-          {model ? (
-            <Body model={model} />
-          ) : (
-            <div className="app-center-fill">
-              <IonSpinner name="crescent" />
-            </div>
-          )}
+          {model ? <Body model={model} /> : <LoadingBody />}
         </IonContent>
       }
     />

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useAppNavigator, useCurrentRoute } from '../../core/navigation/navigator_view';
 import { useScreenModel } from '../../core/utils/use_screen_model';
 import { useLanguage } from '../../root_scope';
@@ -15,6 +15,7 @@ import {
 import { EditProfileBodyTab } from './widgets/edit_profile_body_tab';
 import { EditProfileCommonTab } from './widgets/edit_profile_common_tab';
 import { EditProfileLifestyleTab } from './widgets/edit_profile_lifestyle_tab';
+import { LoadingBody } from '../../widgets/body_states';
 import './edit_profile_screen.css';
 
 const SUCCESS_SNACK_MS = 2000;
@@ -79,11 +80,7 @@ export function EditProfileScreen() {
 
   let body;
   if (!model || model.load === 'loading') {
-    body = (
-      <div className="app-center-fill" data-testid="edit-profile-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <LoadingBody testId="edit-profile-loading" />;
   } else if (model.load === 'failed') {
     body = (
       <div className="epf-load-failed" role="alert" data-testid="edit-profile-load-failed">

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type CSSProperties } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
   accessibilityOutline,
   documentTextOutline,
@@ -42,6 +42,7 @@ import { EditProfileButton } from './widgets/edit_profile_button';
 import { ChipList, LifestyleSection } from './widgets/lifestyle_section';
 import { ProfileInfoCard } from './widgets/profile_info_card';
 import { StatusSection } from './widgets/status_section';
+import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './my_profile_screen.css';
 
 const VALUE_TEXT: CSSProperties = { fontSize: 16 };
@@ -177,21 +178,11 @@ function ProfileBody({ controller }: { controller: ProfileDataController }) {
   const { getLabel } = useLanguage();
   const state = controller.state;
   if (state instanceof ProfileLoading) {
-    return (
-      <div className="app-center-fill" data-testid="my-profile-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="my-profile-loading" />;
   }
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void controller.refreshProfile().finally(() => event.detail.complete())}
-        data-testid="my-profile-refresher"
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => controller.refreshProfile()} testId="my-profile-refresher" />
       {state instanceof ProfileLoaded ? (
         <LoadedProfile profile={state.profile} />
       ) : (

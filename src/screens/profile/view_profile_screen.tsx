@@ -1,6 +1,6 @@
 import { showSnackBar } from '../../widgets/snack_bar';
 import type { CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   arrowUndo,
   banOutline,
@@ -26,6 +26,7 @@ import { calculateAge } from '../../core/utils/birth_date';
 import { ViewProfileController } from './view_profile_controller';
 import { ActivitySection } from './widgets/activity_section';
 import { ChipList, LifestyleSection } from './widgets/lifestyle_section';
+import { LoadingBody } from '../../widgets/body_states';
 import './view_profile_screen.css';
 
 const SECTION_TEXT: CSSProperties = { fontSize: 16 };
@@ -235,11 +236,7 @@ function ProfileSections({ profile }: { profile: UserProfileResponse }) {
 function ProfileBody({ controller }: { controller: ViewProfileController }) {
   const profile = controller.profile ?? controller.initialProfile;
   if (controller.isLoading && profile === null) {
-    return (
-      <div className="app-center-fill" data-testid="profile-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="profile-loading" />;
   }
   if (controller.error !== null && profile === null) {
     return (

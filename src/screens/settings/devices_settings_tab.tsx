@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { phonePortraitOutline, trashOutline } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { LanguageService } from '../../core/services/language_service';
@@ -9,6 +9,7 @@ import { useLanguage } from '../../root_scope';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { DevicesSettingsController } from './devices_settings_controller';
+import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
 
 function SessionTile({
   session,
@@ -59,11 +60,7 @@ export function DevicesSettingsTab() {
   }, [controller]);
 
   if (!controller || controller.isLoading) {
-    return (
-      <div className="app-center-fill" data-testid="devices-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="devices-loading" />;
   }
   const getLabel = language.getLabel;
   if (controller.error !== null) {
@@ -111,12 +108,7 @@ export function DevicesSettingsTab() {
   );
   return (
     <IonContent className="app-settings-devices" data-testid="devices-list">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void controller.loadSessions().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => controller.loadSessions()} />
       <div className="app-settings-devices-inner">
         {current.length > 0 && (
           <>

@@ -8,6 +8,7 @@ import {
   fieldFromResponse,
   PreferencesSettingsController,
 } from './preferences_settings_controller';
+import { LoadingBody } from '../../widgets/body_states';
 
 /** Notification and privacy switches, each saved alone the moment it moves. */
 export function PreferencesSettingsTab() {
@@ -23,11 +24,7 @@ export function PreferencesSettingsTab() {
   });
 
   if (!controller || controller.isLoading) {
-    return (
-      <div className="app-center-fill" data-testid="preferences-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="preferences-loading" />;
   }
   const settings = controller.settings;
   if (controller.loadError !== '' || !settings) {

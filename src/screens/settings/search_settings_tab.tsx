@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { addPostFrameCallback } from '../../core/utils/frame_callbacks';
 import { useRootScope, useSearchSettings } from '../../root_scope';
 import { DefaultFills, fillIsDue, type DefaultFillKind } from './search_default_fills';
@@ -18,6 +18,7 @@ import {
   SearchModeSection,
   SearchRadiusSection,
 } from './widgets/search_simple_sections';
+import { LoadingBody } from '../../widgets/body_states';
 import './search_settings_tab.css';
 
 /** The default fills done on this device for the signed-in user, once their record is read. */
@@ -173,11 +174,7 @@ export function SearchSettingsTab() {
   });
 
   if (model.isLoading) {
-    return (
-      <div className="app-center-fill" data-testid="search-settings-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="search-settings-loading" />;
   }
   if (model.loadError !== '') {
     return (

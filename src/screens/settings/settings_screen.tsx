@@ -1,8 +1,8 @@
 import { lazy, Suspense, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { useLanguage, useThemeNotifier } from '../../root_scope';
 import { MainLayout } from '../main_layout/main_layout';
 import { InterfaceSettingsTab } from './interface_settings_tab';
+import { LoadingBody } from '../../widgets/body_states';
 import './settings_screen.css';
 
 const PreferencesSettingsTab = lazy(() => import('./preferences_settings_tab'));
@@ -109,13 +109,7 @@ export function SettingsScreen({ initialTab }: { initialTab: number }) {
             onTouchEnd={onTouchEnd}
             data-testid={`settings-page-${TABS[selected]?.testId ?? 'theme'}`}
           >
-            <Suspense
-              fallback={
-                <div className="app-center-fill">
-                  <IonSpinner name="crescent" />
-                </div>
-              }
-            >
+            <Suspense fallback={<LoadingBody />}>
               <TabPage index={selected} />
             </Suspense>
           </div>

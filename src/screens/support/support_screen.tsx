@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chatboxEllipsesOutline, chevronForward, headsetOutline, ticketOutline } from 'ionicons/icons';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
@@ -19,6 +19,7 @@ import {
 } from './support_models';
 import { SupportTicketScreen } from './support_ticket_screen';
 import { SupportEmptyState, SupportErrorState, SupportStatusChip } from './support_widgets';
+import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './support_screen.css';
 
 function NewTicketSheet({ deps, close }: { deps: SupportDeps; close: (created: boolean | null) => void }) {
@@ -151,11 +152,7 @@ export function SupportScreen() {
 
   let body;
   if (!model || model.loading) {
-    body = (
-      <div className="app-center-fill" data-testid="support-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <LoadingBody testId="support-loading" />;
   } else if (model.error !== null) {
     body = (
       <SupportErrorState
@@ -176,12 +173,7 @@ export function SupportScreen() {
   } else {
     body = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void model.load().finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => model.load()} />
         <ul className="app-support-tickets" data-testid="support-tickets">
           {model.tickets.map((ticket, index) => (
             <TicketCard

@@ -8,6 +8,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { defaultSupportDeps, SupportTicketModel } from './support_models';
 import { SupportBubble, SupportErrorState, SupportStatusChip } from './support_widgets';
+import { LoadingBody } from '../../widgets/body_states';
 import './support_screen.css';
 
 /** One ticket's conversation with the desk, and the composer. */
@@ -35,11 +36,7 @@ export function SupportTicketScreen({ ticketId, subject }: { ticketId: string; s
 
   let body;
   if (!model || model.loading) {
-    body = (
-      <div className="app-center-fill" data-testid="support-ticket-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <LoadingBody testId="support-ticket-loading" />;
   } else if (model.error !== null) {
     body = (
       <SupportErrorState

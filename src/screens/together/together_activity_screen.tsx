@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { alertCircleOutline, peopleOutline } from 'ionicons/icons';
 import type { TogetherActivity } from '../../core/services/together_service';
 import { useScreenModel } from '../../core/utils/use_screen_model';
@@ -6,6 +6,7 @@ import { useLanguage } from '../../root_scope';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { defaultTogetherDeps, joinState, TogetherActivityModel } from './together_activity_model';
+import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './together_activity_screen.css';
 
 function CenteredMessage({
@@ -70,11 +71,7 @@ function ActivityCard({ activity, model }: { activity: TogetherActivity; model: 
 function Body({ model }: { model: TogetherActivityModel }) {
   const { getLabel } = useLanguage();
   if (model.loading) {
-    return (
-      <div className="app-center-fill" data-testid="together-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="together-loading" />;
   }
   if (model.error !== null) {
     return (
@@ -89,12 +86,7 @@ function Body({ model }: { model: TogetherActivityModel }) {
   const shown = model.activityId === null ? model.activities : model.activity ? [model.activity] : [];
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void model.load().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => model.load()} />
       {model.activityId === null && shown.length === 0 ? (
         <div className="app-together-empty">
           <CenteredMessage icon={peopleOutline} text={getLabel('together_empty')} />
@@ -126,13 +118,7 @@ export function TogetherActivityScreen({ activityId }: { activityId: string | nu
       title={language.getLabel('together_title')}
       body={
         <IonContent data-testid="together-screen" data-activity-id={activityId ?? undefined}>
-          {model ? (
-            <Body model={model} />
-          ) : (
-            <div className="app-center-fill">
-              <IonSpinner name="crescent" />
-            </div>
-          )}
+          {model ? <Body model={model} /> : <LoadingBody />}
         </IonContent>
       }
     />

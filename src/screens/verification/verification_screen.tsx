@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cameraOutline, closeCircle, hourglassOutline, shieldCheckmarkOutline, ribbon } from 'ionicons/icons';
 import { useState } from 'react';
 import type { VerificationStatus } from '../../core/services/verification_service';
@@ -7,6 +7,7 @@ import { useLanguage } from '../../root_scope';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { defaultVerificationDeps, VerificationScreenModel } from './verification_screen_model';
+import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './verification_screen.css';
 
 interface StatusLook {
@@ -54,21 +55,12 @@ function SelfiePreview({ url }: { url: string }) {
 function Body({ model }: { model: VerificationScreenModel }) {
   const { getLabel } = useLanguage();
   if (model.loading) {
-    return (
-      <div className="app-center-fill" data-testid="verification-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="verification-loading" />;
   }
   const look = VERIFICATION_STATUS_LOOKS[model.status];
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void model.loadStatus().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => model.loadStatus()} />
       <div className="app-verif-list" data-testid="verification-list">
         <section className="app-verif-status" data-testid="verification-status" data-status={model.status}>
           <IonIcon
@@ -138,13 +130,7 @@ export function VerificationScreen() {
       title={getLabel('verification_title')}
       body={
         <IonContent data-testid="verification-screen">
-          {model ? (
-            <Body model={model} />
-          ) : (
-            <div className="app-center-fill">
-              <IonSpinner name="crescent" />
-            </div>
-          )}
+          {model ? <Body model={model} /> : <LoadingBody />}
         </IonContent>
       }
     />

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
   alertCircleOutline,
   diamondOutline,
@@ -8,11 +8,12 @@ import {
 } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { walletProducts } from '../../core/services/wallet_service';
-import { useScreenModel } from '../../core/utils/use_screen_model';
 import { useLanguage } from '../../root_scope';
-import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
-import { defaultWalletDeps, WalletScreenModel } from './wallet_screen_model';
+import { BuyButton } from './buy_button';
+import { useWalletScreenModel } from './use_wallet_screen_model';
+import type { WalletScreenModel } from './wallet_screen_model';
+import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
 import './wallet_screen.css';
 
 function ShortcutTile({
@@ -38,33 +39,23 @@ function Body({ model }: { model: WalletScreenModel }) {
   const { getLabel } = useLanguage();
   const navigator = useAppNavigator();
   if (model.loading) {
-    return (
-      <div className="app-center-fill" data-testid="wallet-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    return <LoadingBody testId="wallet-loading" />;
   }
   if (model.error !== null) {
     return (
-      <div className="app-center-fill app-wallet-error" data-testid="wallet-error">
-        <span className="app-wallet-error-badge">
-          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-        </span>
-        <div>{getLabel('wallet_load_error')}</div>
-        <IonButton fill="outline" onClick={() => void model.refresh()} data-testid="wallet-retry">
-          {getLabel('retry')}
-        </IonButton>
-      </div>
+      <LoadErrorBody
+        icon={alertCircleOutline}
+        message={getLabel('wallet_load_error')}
+        retryFill="outline"
+        onRetry={() => void model.refresh()}
+        testId="wallet-error"
+        retryTestId="wallet-retry"
+      />
     );
   }
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => void model.refresh().finally(() => event.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => model.refresh()} />
       <div className="app-wallet-list" data-testid="wallet-list">
         <section className="app-wallet-balance">
           <IonIcon icon={walletOutline} aria-hidden="true" className="app-wallet-balance-icon" />
@@ -87,18 +78,12 @@ function Body({ model }: { model: WalletScreenModel }) {
               🪙
             </span>
             <span className="app-wallet-product-title">{getLabel('points_amount', [String(points)])}</span>
-            {model.buying === productId ? (
-              <IonSpinner name="crescent" className="app-wallet-busy" data-testid="wallet-buying" />
-            ) : (
-              <IonButton
-                className="app-wallet-buy"
-                disabled={model.buying !== null}
-                onClick={() => void model.buy(productId)}
-                data-testid="wallet-buy"
-              >
-                {getLabel('buy_btn')}
-              </IonButton>
-            )}
+            <BuyButton
+              busy={model.buying === productId}
+              disabled={model.buying !== null}
+              onBuy={() => void model.buy(productId)}
+              testIdPrefix="wallet"
+            />
           </section>
         ))}
         <div className="app-wallet-shortcuts">
@@ -130,26 +115,13 @@ function Body({ model }: { model: WalletScreenModel }) {
 /** The points balance, point packs sold through a payment page, and shortcuts to what points buy. */
 export function WalletScreen() {
   const language = useLanguage();
-  const model = useScreenModel(() => {
-    const created = new WalletScreenModel(
-      'points',
-      defaultWalletDeps(language.getLabel, (text, tone) => void showSnackBar(text, { tone })),
-    );
-    void created.refresh();
-    return created;
-  });
+  const model = useWalletScreenModel('points');
   return (
     <MainLayout
       title={language.getLabel('wallet_title')}
       body={
         <IonContent data-testid="wallet-screen">
-          {model ? (
-            <Body model={model} />
-          ) : (
-            <div className="app-center-fill">
-              <IonSpinner name="crescent" />
-            </div>
-          )}
+          {model ? <Body model={model} /> : <LoadingBody />}
         </IonContent>
       }
     />

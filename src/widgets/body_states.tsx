@@ -1,0 +1,59 @@
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useLanguage } from '../root_scope';
+import './body_states.css';
+
+/** The centred spinner a screen's body shows while it loads. */
+export function LoadingBody({ testId, label }: { testId?: string; label?: string }) {
+  return (
+    <div className="app-center-fill" data-testid={testId}>
+      <IonSpinner name="crescent" aria-label={label} />
+    </div>
+  );
+}
+
+/** A load that failed: an optional badge, the message and a retry button. */
+export function LoadErrorBody({
+  message,
+  onRetry,
+  testId,
+  retryTestId,
+  icon,
+  retryFill,
+  className,
+}: {
+  message: string;
+  onRetry: () => void;
+  testId: string;
+  retryTestId: string;
+  icon?: string;
+  retryFill?: 'outline';
+  className?: string;
+}) {
+  const { getLabel } = useLanguage();
+  return (
+    <div className={`app-center-fill app-load-error${className ? ` ${className}` : ''}`} data-testid={testId}>
+      {icon !== undefined && (
+        <span className="app-load-error-badge">
+          <IonIcon icon={icon} aria-hidden="true" />
+        </span>
+      )}
+      <div>{message}</div>
+      <IonButton fill={retryFill} onClick={onRetry} data-testid={retryTestId}>
+        {getLabel('retry')}
+      </IonButton>
+    </div>
+  );
+}
+
+/** Pull-to-refresh over a loaded body; the spinner goes once [onRefresh] settles. */
+export function PullToRefresh({ onRefresh, testId }: { onRefresh: () => Promise<unknown>; testId?: string }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}
+      data-testid={testId}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
