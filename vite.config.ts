@@ -108,6 +108,38 @@ function splitIonicReact(code: string): IonicReactSplit {
       /^(import React, [^\n]*\n)/m,
       '$1const ReactComponent = React.Component;\nconst ReactPureComponent = React.PureComponent;\n',
     );
+  // IonIcon is a class around its element's wrapper rather than a plain wrapper: it becomes a
+  // factory in index.js, called by its own module with the icon element.
+  const iconInner =
+    /^const IonIconInner = \/\*@__PURE__\*\/ createReactComponent\('ion-icon', undefined, undefined, (defineCustomElement\$\w+)\);\n/m;
+  const iconDefine = iconInner.exec(index)?.[1];
+  const iconSource =
+    iconDefine === undefined
+      ? undefined
+      : new RegExp(
+          `^import \\{ (\\w+) as ${iconDefine.replace('$', '\\$')} \\} from '(ionicons/components/ion-icon\\.js)';$`,
+          'm',
+        )
+          .exec(index)
+          ?.slice(1);
+  const iconClass =
+    /^(class IonIconContainer extends ReactPureComponent \{\n[\s\S]*?\n\})\nconst IonIcon = \/\*@__PURE__\*\/ createForwardRef\(IonIconContainer, 'IonIcon'\);$/m;
+  if (iconDefine && iconSource?.[0] && iconSource[1] && iconClass.test(index)) {
+    index = index
+      .replace(iconInner, '')
+      .replace(
+        iconClass,
+        (_block, body: string) =>
+          `const __corvanaMake_IonIcon = (defineIcon) => {\nconst IonIconInner = createReactComponent('ion-icon', undefined, undefined, defineIcon);\n${body}\nreturn createForwardRef(IonIconContainer, 'IonIcon');\n};\nconst IonIcon = /*@__PURE__*/ __corvanaMake_IonIcon(${iconDefine});`,
+      );
+    factory(
+      'IonIcon',
+      `import { __corvanaMake_IonIcon } from 'index';\nimport { ${iconSource[0]} as define } from '${iconSource[1]}';`,
+      '__corvanaMake_IonIcon(define)',
+    );
+    redirected.push('IonIcon');
+    internals.push('__corvanaMake_IonIcon');
+  }
   if (internals.length > 0) index += `\nexport { ${internals.join(', ')} };\n`;
   return { index, modules, redirected };
 }
