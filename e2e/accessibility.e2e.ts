@@ -74,6 +74,31 @@ const SCREENS: Screen[] = [
       await expect(card.getByTestId('login-form')).toBeVisible();
     },
   },
+  {
+    name: 'registration',
+    open: async (page) => {
+      const card = await atLogin(page);
+      await card.getByTestId('signin-email-toggle').click();
+      await card.getByTestId('login-register').click();
+      await expect(topPage(page).getByTestId('register-screen')).toBeVisible();
+    },
+  },
+  {
+    name: 'legal document',
+    open: async (page) => {
+      const card = await atLogin(page);
+      await card.getByTestId('consent-terms-link').click();
+      await expect(topPage(page).getByTestId('legal-document-content')).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'onboarding',
+    open: async (page, control) => {
+      const me = await control.createUser({ name: 'Вера Тестова' });
+      await signedIn(page, me, '/onboarding');
+      await expect(topPage(page).getByTestId('onboarding-screen')).toBeVisible({ timeout: 15_000 });
+    },
+  },
   { name: 'home', open: atHome },
   { name: 'swipe screen', open: atFeed },
   {
@@ -497,16 +522,19 @@ test.describe('in every language each control is named, and no text is a raw key
         await screen.open(page, control);
         await settled(page);
         expect(await rawTexts(page, labels)).toEqual([]);
-        const unnamed: string[] = [];
-        for (const role of CONTROL_ROLES) {
-          // Playwright computes the accessible name as assistive technology does.
-          const named = page.getByRole(role, { name: /\S/ });
-          for (const item of await page.getByRole(role).all()) {
-            if ((await item.isVisible()) && (await item.and(named).count()) === 0)
-              unnamed.push(`${role} ${await describeControl(item)}`);
+        // A list that draws its cards again while it is read (the feed refilling) starts the reading over.
+        await expect(async () => {
+          const unnamed: string[] = [];
+          for (const role of CONTROL_ROLES) {
+            // Playwright computes the accessible name as assistive technology does.
+            const named = page.getByRole(role, { name: /\S/ });
+            for (const item of await page.getByRole(role).all()) {
+              if ((await item.isVisible()) && (await item.and(named).count()) === 0)
+                unnamed.push(`${role} ${await describeControl(item)}`);
+            }
           }
-        }
-        expect(unnamed).toEqual([]);
+          expect(unnamed).toEqual([]);
+        }).toPass({ timeout: 20_000 });
       });
     }
   }

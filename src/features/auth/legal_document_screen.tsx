@@ -94,7 +94,8 @@ export default function LegalDocumentScreen({ documentType }: { documentType: st
     }
     return (
       <Suspense fallback={<Spinner />}>
-        <article className="app-legal-document" data-testid="legal-document-content">
+        {/* Focusable, so the long text scrolls from the keyboard too: its links lead nowhere. */}
+        <article className="app-legal-document" tabIndex={0} data-testid="legal-document-content">
           <Markdown components={MARKDOWN_COMPONENTS} skipHtml disallowedElements={['img']}>
             {state.document.content}
           </Markdown>

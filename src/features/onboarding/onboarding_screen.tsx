@@ -241,6 +241,7 @@ export default function OnboardingScreen() {
           <IonTitle>{language.getLabel('onboarding_title')}</IonTitle>
           <IonButtons slot="end">
             <IonButton
+              className="app-onboarding-skip"
               disabled={controller.saving}
               onClick={() => controller._skip()}
               data-testid="onboarding-skip"
@@ -252,6 +253,7 @@ export default function OnboardingScreen() {
         <IonProgressBar
           className="app-onboarding-progress"
           value={(page + 1) / ONBOARDING_PAGES}
+          aria-label={language.getLabel('onboarding_title')}
           data-testid="onboarding-progress"
         />
       </IonHeader>

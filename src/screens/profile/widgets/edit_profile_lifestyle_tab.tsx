@@ -380,7 +380,7 @@ export function EditProfileLifestyleTab(props: EditProfileLifestyleTabProps) {
   const navigator = useAppNavigator();
   return (
     <div className="app-lifestyle-tab" data-testid="edit-profile-lifestyle-tab">
-      <div className="app-lifestyle-scroll">
+      <div className="epf-scroll">
         <HabitsCard
           languageService={language}
           smoking={props.smoking}
