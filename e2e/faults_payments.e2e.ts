@@ -25,7 +25,8 @@ async function buyTappingTwice(page: Page, control: TestControl): Promise<Page> 
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const payPage = await opened;
   await control.clearFaults();
-  await expect(page.getByTestId('snack-bar')).toContainText(label('purchase_redirect'));
+  // The snack bar of an earlier purchase may still be showing: read the newest one.
+  await expect(page.getByTestId('snack-bar').last()).toContainText(label('purchase_redirect'));
   return payPage;
 }
 
