@@ -19,7 +19,7 @@ import { appThemeModeFromStored } from './core/theme/app_theme_mode';
 import { AppPreferences } from './platform/preferences';
 import { RootScope, RootScopeContext } from './root_scope';
 import { OverlayController } from './widgets/overlay_host';
-import { MyApp } from './my_app';
+import { MyApp, type FirstScreen } from './my_app';
 import { FeedService } from './core/services/feed_service';
 import { addPostFrameCallback } from './core/utils/frame_callbacks';
 import { setSystemUiEdgeToEdge } from './platform/system_ui';
@@ -50,11 +50,33 @@ import { bannerAds } from './platform/banner_ads';
 /** The overlay above every page (banners, the match celebration). */
 export const appOverlay = new OverlayController();
 
+/** The screens a page is most often opened on, by route: the same modules the route table loads. */
+const FIRST_SCREENS: Readonly<Record<string, () => Promise<{ default: FirstScreen['component'] }>>> = {
+  '/': () => import('./screens/splash_screen/splash_screen'),
+  '/login': () => import('./features/auth/login_screen'),
+};
+
+/**
+ * Starts loading the screen of the page's path alongside start-up rather than after it. What it
+ * holds once loaded; a failed load leaves the route to load (and report) it the usual way.
+ */
+function preloadFirstScreen(): { route: string; component: FirstScreen['component'] | null } {
+  const route = window.location.pathname;
+  const preload = { route, component: null as FirstScreen['component'] | null };
+  FIRST_SCREENS[route]?.()
+    .then((module) => {
+      preload.component = module.default;
+    })
+    .catch(() => undefined);
+  return preload;
+}
+
 /**
  * Wires the process-wide services in a fixed order, then starts the screen tree.
  * Steps whose services arrive later are marked where they plug in.
  */
 async function main(): Promise<void> {
+  const firstScreenLoad = preloadFirstScreen();
   // 1. Toolkit bindings.
   setupIonicReact({ mode: 'md' });
   // 2. The navigator handle, shared with the match celebration.
@@ -113,10 +135,15 @@ async function main(): Promise<void> {
   navigatorKey.navigator.start('/', browserHistoryPort());
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+  const firstRoute = navigatorKey.navigator.currentRoute;
+  const firstScreen: FirstScreen | undefined =
+    firstScreenLoad.component && firstRoute?.settings.name === firstScreenLoad.route
+      ? { routeKey: firstRoute.key, component: firstScreenLoad.component }
+      : undefined;
   createRoot(container).render(
     <StrictMode>
       <RootScopeContext.Provider value={scope}>
-        <MyApp navigatorKey={navigatorKey} overlay={appOverlay} />
+        <MyApp navigatorKey={navigatorKey} overlay={appOverlay} firstScreen={firstScreen} />
       </RootScopeContext.Provider>
     </StrictMode>,
   );
