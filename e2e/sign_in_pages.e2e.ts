@@ -18,9 +18,8 @@ const label = (key: string) => englishLabels[key] ?? key;
 /** The middle pixel of the background's canvas, as [r, g, b, a]. */
 function backgroundPixel(page: Page): Promise<number[]> {
   return page
-    .getByTestId('animated-background')
+    .getByTestId('animated-background-gradient')
     .first()
-    .locator('canvas')
     .evaluate((canvas: HTMLCanvasElement) => {
       const data = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height - 2, 1, 1).data;
       return [...data];

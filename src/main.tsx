@@ -97,8 +97,11 @@ async function main(): Promise<void> {
   await appLogger.init();
   // 7. Language before the first screen.
   await LanguageService.initEarly();
-  // 8. Country names in the four languages.
-  await CountryLocalization.init();
+  // 8. Country names in the four languages. Only signed-in screens show them: the start and
+  // sign-in screens come up without waiting, and the names load after their first frame.
+  const firstShowsCountries = FIRST_SCREENS[window.location.pathname] === undefined;
+  if (firstShowsCountries) await CountryLocalization.init();
+  else addPostFrameCallback(() => void loadCountryNames());
   // 9. Advertising SDK; a failure only keeps the home screen's banner hidden.
   await bannerAds()
     .initialize()
@@ -149,6 +152,16 @@ async function main(): Promise<void> {
   );
   // 20. After the first frame: fill the unread badge.
   addPostFrameCallback(() => void loadUnreadBadge(navigatorKey));
+}
+
+/** Country names for the screens after sign-in; a failed read is tried once more a little later. */
+async function loadCountryNames(): Promise<void> {
+  try {
+    await CountryLocalization.init();
+  } catch {
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await CountryLocalization.init().catch(() => undefined);
+  }
 }
 
 /** The badge starts at the number of unread notifications on the first page (at most 20). */

@@ -49,8 +49,13 @@ export function MyApp({
   // Code outside the screens reaches the navigator only once it is on screen.
   useEffect(() => {
     navigatorKey.attach({ navigator, scope, overlay });
-    markTreeMounted();
-    return () => navigatorKey.detach();
+    // What waits for the first frame (the badge, the banner, the country names) starts once it has
+    // been drawn: the first screen then draws without competing with it.
+    const frame = requestAnimationFrame(markTreeMounted);
+    return () => {
+      cancelAnimationFrame(frame);
+      navigatorKey.detach();
+    };
   }, [navigatorKey, navigator, scope, overlay]);
 
   const themeNotifier = useThemeNotifier();
