@@ -20,7 +20,6 @@ import { AppPreferences } from './platform/preferences';
 import { RootScope, RootScopeContext } from './root_scope';
 import { OverlayController } from './widgets/overlay_host';
 import { MyApp, type FirstScreen } from './my_app';
-import { FeedService } from './core/services/feed_service';
 import { addPostFrameCallback } from './core/utils/frame_callbacks';
 import { setSystemUiEdgeToEdge } from './platform/system_ui';
 import { pushMessaging } from './platform/push_messaging';
@@ -33,7 +32,6 @@ import { ProfileService } from './core/services/profile_service';
 import { LocationApi } from './core/services/location_api';
 import { LocationManager } from './core/services/location_manager';
 import { backgroundFetch } from './platform/background_fetch';
-import { SearchSettingsViewModel } from './screens/settings/viewmodels/search_settings_view_model';
 import { AppLogger } from './core/services/log/app_logger';
 import { LogLevel } from './core/services/log/log_event';
 import { MatchCelebrationService } from './core/services/match_celebration_service';
@@ -130,11 +128,11 @@ async function main(): Promise<void> {
   // 17. Theme.
   const themeMode = appThemeModeFromStored(await AppPreferences.getInt(THEME_MODE_PREF));
   const themeNotifier = await ThemeNotifier.create(themeMode);
-  // 18. Feed queue: empty, with its flags cleared.
-  FeedService.reset();
+  // 18. Feed queue: it starts empty, with its flags cleared, when the home screen first loads its
+  // module; start-up does not load the feed's code for that.
 
   // 19. The screen tree.
-  const scope = new RootScope(languageService, themeNotifier, () => new SearchSettingsViewModel());
+  const scope = new RootScope(languageService, themeNotifier);
   navigatorKey.navigator.start('/', browserHistoryPort());
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');

@@ -13,8 +13,6 @@ import {
   IonRange,
   IonSegment,
   IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -24,6 +22,7 @@ import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { LanguageService } from '../../core/services/language_service';
 import { useLanguage } from '../../root_scope';
 import { useLatest, useScreenModel } from '../../core/utils/use_screen_model';
+import { OutlinedSelect } from '../../widgets/outlined_select';
 import { showSnackBar } from '../../widgets/snack_bar';
 import {
   AGE_MAX,
@@ -182,25 +181,17 @@ function _buildLocation(controller: OnboardingController, language: LanguageServ
         <IonIcon slot="start" icon={navigate} aria-hidden="true" />
         {language.getLabel('onboarding_use_location')}
       </IonButton>
-      <IonSelect
+      <OutlinedSelect
         className="app-onboarding-country"
-        fill="outline"
-        interface="popover"
         label={language.getLabel('countries')}
-        labelPlacement="floating"
+        choices={language.getCountriesList().map((country) => ({
+          value: country.code,
+          label: `${language.getFlagEmoji(country.code)} ${country.name}`,
+        }))}
         value={controller.selectedCountry ?? undefined}
-        onIonChange={(event) => {
-          const code: unknown = event.detail.value;
-          controller.setSelectedCountry(typeof code === 'string' ? code : null);
-        }}
-        data-testid="onboarding-country"
-      >
-        {language.getCountriesList().map((country) => (
-          <IonSelectOption key={country.code} value={country.code}>
-            {`${language.getFlagEmoji(country.code)} ${country.name}`}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        onChanged={(code) => controller.setSelectedCountry(code)}
+        testId="onboarding-country"
+      />
     </>
   );
 }
