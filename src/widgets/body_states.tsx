@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useLanguage } from '../root_scope';
 import './body_states.css';
 
@@ -42,18 +42,5 @@ export function LoadErrorBody({
         {getLabel('retry')}
       </IonButton>
     </div>
-  );
-}
-
-/** Pull-to-refresh over a loaded body; the spinner goes once [onRefresh] settles. */
-export function PullToRefresh({ onRefresh, testId }: { onRefresh: () => Promise<unknown>; testId?: string }) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}
-      data-testid={testId}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
   );
 }

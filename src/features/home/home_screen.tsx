@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { heart, swapHorizontalOutline } from 'ionicons/icons';
 import { useAppNavigator, useIsTopRoute } from '../../core/navigation/navigator_view';
@@ -10,13 +10,41 @@ import { useListenable } from '../../core/utils/observable';
 import { bannerAdUnitId, bannerAds, type BannerAd } from '../../platform/banner_ads';
 import { connectivity } from '../../platform/connectivity';
 import { MainLayout } from '../../screens/main_layout/main_layout';
-import { SwipeFeedScreen } from '../../screens/feed/swipe_feed_screen';
+import type { SwipeFeedScreen as SwipeFeedScreenType } from '../../screens/feed/swipe_feed_screen';
 import { HomeBanner } from './home_banner';
 import { startNotificationsSocketLater } from './live_events_start';
 import './home_screen.css';
 
 /** The application's display name, the same in every language. */
 const APP_DISPLAY_NAME = 'Corvana';
+
+type SwipeFeedComponent = typeof SwipeFeedScreenType;
+let swipeFeedScreen: SwipeFeedComponent | null = null;
+let swipeFeedLoad: Promise<SwipeFeedComponent> | null = null;
+
+/**
+ * The swipe screen opens only on the button's tap: its code loads after the home screen's first
+ * frame, so that the tap mostly finds it ready. A failed load is tried again by the next call.
+ */
+function loadSwipeFeedScreen(): Promise<SwipeFeedComponent> {
+  swipeFeedLoad ??= import('../../screens/feed/swipe_feed_screen').then(
+    (module) => (swipeFeedScreen = module.SwipeFeedScreen),
+    (error: unknown) => {
+      swipeFeedLoad = null;
+      throw error;
+    },
+  );
+  return swipeFeedLoad;
+}
+
+/** The page of a tap that comes before the code: the navigator's spinner until it is there. */
+const LazySwipeFeedScreen = lazy(() => loadSwipeFeedScreen().then((screen) => ({ default: screen })));
+
+/** The swipe page, fixed at the tap: the page keeps its component when the code arrives later. */
+function swipeFeedPage(): () => ReactNode {
+  const Screen = swipeFeedScreen ?? LazySwipeFeedScreen;
+  return () => <Screen />;
+}
 
 export interface HomeScreenProps {
   /** Sets the theme; the route table hands it in, the screen itself never calls it. */
@@ -50,6 +78,9 @@ export function HomeScreen(_props: HomeScreenProps) {
     setBanner(created);
     addPostFrameCallback(() => {
       startNotificationsSocketLater();
+      loadSwipeFeedScreen().catch((error: unknown) =>
+        debugLog(`[Home] swipe screen not loaded ahead: ${String(error)}`),
+      );
       void created.initializeAds();
       FeedService.deliverStoredSwipes().catch((error: unknown) =>
         debugLog(`[Home] stored swipes not resumed: ${String(error)}`),
@@ -72,7 +103,7 @@ export function HomeScreen(_props: HomeScreenProps) {
             <p className="app-home-text">Открывайте анкеты и знакомьтесь с теми, кто вам интересен.</p>
             <IonButton
               className="app-home-button"
-              onClick={() => void navigator.push(() => <SwipeFeedScreen />)}
+              onClick={() => void navigator.push(swipeFeedPage())}
               data-testid="home-open-feed"
             >
               <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />

@@ -19,7 +19,8 @@ import { useLanguage } from '../../root_scope';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { GamificationScreenModel } from './gamification_screen_model';
-import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
+import { LoadErrorBody, LoadingBody } from '../../widgets/body_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import './gamification_screen.css';
 
 type GetLabel = LanguageService['getLabel'];

@@ -10,7 +10,8 @@ import { PeopleEmptyState } from '../matches/widgets/matches_widgets';
 import type { GiftModel } from './gift_model';
 import { GiftsScreenModel } from './gifts_screen_model';
 import { GiftsService } from './gifts_service';
-import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
+import { LoadingBody } from '../../widgets/body_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import './gifts_screen.css';
 
 /** The gift's picture from the API host (no token is sent), or a gift icon without one. */

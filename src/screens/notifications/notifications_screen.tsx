@@ -15,7 +15,8 @@ import { DatePillHeader, formatDateHeader } from '../matches/widgets/matches_wid
 import { notificationSections } from './notification_sections';
 import { NotificationTile } from './widgets/notification_tile';
 import { notificationTexts } from './widgets/notification_texts';
-import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
+import { LoadingBody } from '../../widgets/body_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import './notifications_screen.css';
 
 function NotificationDetailsDialog({

@@ -8,7 +8,8 @@ import { MainLayout } from '../main_layout/main_layout';
 import { BuyButton } from '../wallet/buy_button';
 import { useWalletScreenModel } from '../wallet/use_wallet_screen_model';
 import type { WalletScreenModel } from '../wallet/wallet_screen_model';
-import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
+import { LoadErrorBody, LoadingBody } from '../../widgets/body_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import './premium_screen.css';
 
 interface Plan {

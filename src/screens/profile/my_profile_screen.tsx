@@ -42,7 +42,8 @@ import { EditProfileButton } from './widgets/edit_profile_button';
 import { ChipList, LifestyleSection } from './widgets/lifestyle_section';
 import { ProfileInfoCard } from './widgets/profile_info_card';
 import { StatusSection } from './widgets/status_section';
-import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
+import { LoadingBody } from '../../widgets/body_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import './my_profile_screen.css';
 
 const VALUE_TEXT: CSSProperties = { fontSize: 16 };

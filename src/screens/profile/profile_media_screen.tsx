@@ -1,9 +1,12 @@
+import { useEffect } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline, micOutline, videocamOutline } from 'ionicons/icons';
+import { addPostFrameCallback } from '../../core/utils/frame_callbacks';
 import { useScreenModel } from '../../core/utils/use_screen_model';
 import { useLanguage } from '../../root_scope';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
+import { loadMediaDevice } from './media_device';
 import { defaultProfileMediaDeps, ProfileMediaScreenModel } from './profile_media_screen_model';
 import './profile_media_screen.css';
 
@@ -59,6 +62,11 @@ export function ProfileMediaScreen() {
         defaultProfileMediaDeps((key, tone) => void showSnackBar(getLabel(key), { tone })),
       ),
   );
+  // The video tile's chooser opens only while its tap still counts: the camera layer loads once the
+  // screen is drawn, and a failed load is reported by the tap.
+  useEffect(() => {
+    addPostFrameCallback(() => void loadMediaDevice().catch(() => undefined));
+  }, []);
   return (
     <MainLayout
       title={getLabel('profile_media_title')}

@@ -96,6 +96,15 @@ describe('ProfileMediaScreenModel', () => {
     expect(model.videoUploading).toBe(false);
   });
 
+  it('a video pick that fails (the camera layer did not load) is said like a failed upload', async () => {
+    const { model, deps, shown } = setUp();
+    deps.camera.pick.mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
+    await model.uploadVideo();
+    expect(shown).toEqual(['media_upload_failed failure']);
+    expect(deps.service.uploadVideoIntro).not.toHaveBeenCalled();
+    expect(model.videoUploading).toBe(false);
+  });
+
   it('a screen closed during an upload lets it end without a message', async () => {
     const { model, shown, voiceUpload } = setUp();
     const voice = model.uploadVoice();

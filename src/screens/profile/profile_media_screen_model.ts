@@ -1,9 +1,10 @@
 import { errorText } from '../../core/utils/app_exception';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { ProfileMediaService } from '../../core/services/profile_media_service';
-import { camera, type CameraFacility } from '../../platform/camera';
+import type { CameraFacility, PickedMedia } from '../../platform/camera';
 import { filePicker, type FilePickerFacility } from '../../platform/file_picker';
 import type { SnackBarTone } from '../../widgets/snack_bar';
+import { onDemandCamera } from './media_device';
 
 /** The longest video introduction; the web's file input cannot limit it, so a longer one is refused here. */
 export const MAX_VIDEO_SECONDS = 30;
@@ -17,7 +18,7 @@ export interface ProfileMediaDeps {
 }
 
 export function defaultProfileMediaDeps(show: ProfileMediaDeps['show']): ProfileMediaDeps {
-  return { service: ProfileMediaService, filePicker: filePicker(), camera: camera(), show };
+  return { service: ProfileMediaService, filePicker: filePicker(), camera: onDemandCamera, show };
 }
 
 /** The label of a failed upload, by the failure's text; the first match wins, the same for both uploads. */
@@ -58,7 +59,14 @@ export class ProfileMediaScreenModel extends ChangeNotifier {
 
   async uploadVideo(): Promise<void> {
     if (this.videoUploading) return;
-    const picked = await this._deps.camera.pick({ kind: 'video', source: 'gallery' });
+    let picked: PickedMedia | null;
+    try {
+      picked = await this._deps.camera.pick({ kind: 'video', source: 'gallery' });
+    } catch (error) {
+      // The camera layer did not load or the device refused: said like a failed upload.
+      if (!this.isDisposed) this._deps.show(mapMediaError(error), 'failure');
+      return;
+    }
     if (!picked || this.isDisposed || this.videoUploading) return;
     if ((picked.durationSeconds ?? 0) > MAX_VIDEO_SECONDS) {
       this._deps.show('video_too_long', 'failure');

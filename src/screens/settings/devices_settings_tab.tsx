@@ -9,7 +9,8 @@ import { useLanguage } from '../../root_scope';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { DevicesSettingsController } from './devices_settings_controller';
-import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
+import { LoadingBody } from '../../widgets/body_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
 function SessionTile({
   session,

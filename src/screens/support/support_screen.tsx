@@ -19,7 +19,8 @@ import {
 } from './support_models';
 import { SupportTicketScreen } from './support_ticket_screen';
 import { SupportEmptyState, SupportErrorState, SupportStatusChip } from './support_widgets';
-import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
+import { LoadingBody } from '../../widgets/body_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import './support_screen.css';
 
 function NewTicketSheet({ deps, close }: { deps: SupportDeps; close: (created: boolean | null) => void }) {

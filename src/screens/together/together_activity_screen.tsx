@@ -6,7 +6,8 @@ import { useLanguage } from '../../root_scope';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { defaultTogetherDeps, joinState, TogetherActivityModel } from './together_activity_model';
-import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
+import { LoadingBody } from '../../widgets/body_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import './together_activity_screen.css';
 
 function CenteredMessage({

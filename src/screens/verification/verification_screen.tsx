@@ -7,7 +7,8 @@ import { useLanguage } from '../../root_scope';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { defaultVerificationDeps, VerificationScreenModel } from './verification_screen_model';
-import { LoadingBody, PullToRefresh } from '../../widgets/body_states';
+import { LoadingBody } from '../../widgets/body_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import './verification_screen.css';
 
 interface StatusLook {

@@ -13,7 +13,8 @@ import { MainLayout } from '../main_layout/main_layout';
 import { BuyButton } from './buy_button';
 import { useWalletScreenModel } from './use_wallet_screen_model';
 import type { WalletScreenModel } from './wallet_screen_model';
-import { LoadErrorBody, LoadingBody, PullToRefresh } from '../../widgets/body_states';
+import { LoadErrorBody, LoadingBody } from '../../widgets/body_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import './wallet_screen.css';
 
 function ShortcutTile({

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, close, flame, heart } from 'ionicons/icons';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
@@ -7,7 +7,6 @@ import { useListenable } from '../../../core/utils/observable';
 import { ProfileEntryPoint } from '../../../models/profile_entry_point';
 import type { UserProfileResponse } from '../../../models/user_profile_response';
 import { useLanguage } from '../../../root_scope';
-import { ViewProfileScreen } from '../../profile/view_profile_screen';
 import {
   DatePillHeader,
   formatDateHeader,
@@ -22,6 +21,9 @@ import {
   type PeopleTabController,
 } from './people_tab_controller';
 import '../matches_screen.css';
+
+// A full profile opens only on a row's tap: its code loads then, under the navigator's spinner.
+const ViewProfileScreen = lazy(() => import('../../profile/view_profile_screen'));
 
 /** What sets the three tabs apart. */
 export interface PeopleTabSpec {

@@ -8,10 +8,11 @@ import { debugLog } from '../../../core/utils/debug_log';
 import { asString, asText, isJsonMap } from '../../../core/utils/json';
 import { ChangeNotifier } from '../../../core/utils/observable';
 import type { PhotoInfo, UserProfileResponse } from '../../../models/user_profile_response';
-import { camera, type CameraFacility, type MediaSource } from '../../../platform/camera';
+import type { CameraFacility, MediaSource } from '../../../platform/camera';
 import { imageTools, type ImageTools, type SquareCrop } from '../../../platform/image_tools';
-import { permissions, type PermissionsFacility } from '../../../platform/permissions';
+import type { PermissionsFacility } from '../../../platform/permissions';
 import type { SnackBarTone } from '../../../widgets/snack_bar';
+import { loadMediaDevice, onDemandCamera, onDemandPermissions } from '../media_device';
 
 export const PHOTO_SLOT_COUNT = 3;
 /** Pictures whose shorter side is below this are refused before the cropper opens. */
@@ -125,8 +126,8 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
   ) {
     super();
     this.getLabel = deps.getLabel;
-    this.camera = deps.camera ?? camera();
-    this.permissions = deps.permissions ?? permissions();
+    this.camera = deps.camera ?? onDemandCamera;
+    this.permissions = deps.permissions ?? onDemandPermissions;
     this.tools = deps.imageTools ?? imageTools();
     this.now = deps.now ?? (() => Date.now());
   }
@@ -292,6 +293,10 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
    */
   async pickAndCropPhotoForSlot(slot: number): Promise<Blob | null> {
     if (!this.isShown) return null;
+    // The camera layer loads while the sheet is open; a failed load is reported by the pick.
+    if (this.camera === onDemandCamera || this.permissions === onDemandPermissions) {
+      loadMediaDevice().catch(() => undefined);
+    }
     try {
       const source = await this.view.chooseSource();
       if (!source || !this.isShown) return null;

@@ -1,0 +1,40 @@
+import type * as CameraModule from '../../platform/camera';
+import type { CameraFacility } from '../../platform/camera';
+import type * as PermissionsModule from '../../platform/permissions';
+import type { PermissionsFacility } from '../../platform/permissions';
+
+type MediaDeviceModules = readonly [typeof CameraModule, typeof PermissionsModule];
+
+let modules: Promise<MediaDeviceModules> | null = null;
+
+/**
+ * The camera layer (the camera plug-in and the web's file input) is needed only after an upload
+ * tap, so it loads apart from the screens. A caller that can tell an upload is coming starts the
+ * load early: on the web the file chooser opens only while the user's tap still counts. A failed
+ * load is forgotten, so that the next call tries again.
+ */
+export function loadMediaDevice(): Promise<MediaDeviceModules> {
+  modules ??= Promise.all([import('../../platform/camera'), import('../../platform/permissions')]).catch(
+    (error: unknown) => {
+      modules = null;
+      throw error;
+    },
+  );
+  return modules;
+}
+
+/** The device's camera, loaded at its first use; a failed load fails the pick. */
+export const onDemandCamera: CameraFacility = {
+  pick: async (request) => {
+    const [{ camera }] = await loadMediaDevice();
+    return camera().pick(request);
+  },
+};
+
+/** The device's access rights, loaded at their first use; a failed load fails the request. */
+export const onDemandPermissions: PermissionsFacility = {
+  request: async (permission) => {
+    const [, { permissions }] = await loadMediaDevice();
+    return permissions().request(permission);
+  },
+};
