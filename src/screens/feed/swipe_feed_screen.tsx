@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type KeyboardEvent,
   type RefObject,
   type UIEvent,
@@ -23,6 +24,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { cardOpacity, cardTransform } from './card_physics';
 import { attachDragRecognizer } from './drag_recognizer';
+import { StripWatcher } from './strip_watcher';
 import { SwipeFeedController } from './swipe_feed_controller';
 import { EmptyFeedBackground, FeedErrorState } from './widgets/empty_feed_background';
 import { FeedCard } from './widgets/feed_card';
@@ -83,13 +85,24 @@ const StripTile = memo(function StripTile({
   item,
   isCurrent,
   onTap,
+  watcher,
 }: {
   item: FeedItem;
   isCurrent: boolean;
   onTap: (userId: string) => void;
+  watcher: StripWatcher | null;
 }) {
+  const tileRef = useRef<HTMLButtonElement | null>(null);
+  // Far out of sight, the blank tile stands in for the photo until the strip comes near it.
+  const [near, setNear] = useState(!StripWatcher.supported);
+  useEffect(() => {
+    const tile = tileRef.current;
+    if (near || !watcher || !tile) return;
+    return watcher.watch(tile, () => setNear(true));
+  }, [near, watcher]);
   return (
     <button
+      ref={tileRef}
       type="button"
       className={`app-feed-strip-tile${isCurrent ? ' app-feed-strip-tile-current' : ''}`}
       aria-label={item.name}
@@ -99,7 +112,11 @@ const StripTile = memo(function StripTile({
       onClick={() => onTap(item.userId)}
     >
       {item.mainPhotoUrl ? (
-        <AuthenticatedImage imageUrl={item.mainPhotoUrl} placeholder={stripPlaceholder} />
+        near ? (
+          <AuthenticatedImage imageUrl={item.mainPhotoUrl} placeholder={stripPlaceholder} />
+        ) : (
+          stripPlaceholder()
+        )
       ) : (
         <span className="app-feed-strip-blank">
           <IonIcon icon={person} aria-hidden="true" />
@@ -126,6 +143,14 @@ function FastNavStrip({
     },
     [controller],
   );
+  const [watcher, setWatcher] = useState<StripWatcher | null>(null);
+  useLayoutEffect(() => {
+    const strip = stripRef.current;
+    if (!strip || !StripWatcher.supported) return;
+    const created = new StripWatcher(strip);
+    setWatcher(created);
+    return () => created.dispose();
+  }, [stripRef]);
   return (
     <div
       ref={stripRef}
@@ -141,6 +166,7 @@ function FastNavStrip({
           item={item}
           isCurrent={index === controller.stripIndex}
           onTap={onTap}
+          watcher={watcher}
         />
       ))}
       {hasMore && (
