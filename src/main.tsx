@@ -19,7 +19,7 @@ import { appThemeModeFromStored } from './core/theme/app_theme_mode';
 import { AppPreferences } from './platform/preferences';
 import { RootScope, RootScopeContext } from './root_scope';
 import { OverlayController } from './widgets/overlay_host';
-import { MyApp } from './my_app';
+import { MyApp, type FirstScreen } from './my_app';
 import { addPostFrameCallback } from './core/utils/frame_callbacks';
 import { setSystemUiEdgeToEdge } from './platform/system_ui';
 import { pushMessaging } from './platform/push_messaging';
@@ -28,7 +28,6 @@ import { ApiClient } from './core/http_client/api_client';
 import { PushTokenService } from './core/services/push_token_service';
 import { NotificationsController } from './core/services/notifications_controller';
 import type { NavigatorKey } from './core/navigation/app_navigator';
-import { ProfileService } from './core/services/profile_service';
 import { LocationApi } from './core/services/location_api';
 import { LocationManager } from './core/services/location_manager';
 import { backgroundFetch } from './platform/background_fetch';
@@ -48,11 +47,33 @@ import { bannerAds } from './platform/banner_ads';
 /** The overlay above every page (banners, the match celebration). */
 export const appOverlay = new OverlayController();
 
+/** The screens a page is most often opened on, by route: the same modules the route table loads. */
+const FIRST_SCREENS: Readonly<Record<string, () => Promise<{ default: FirstScreen['component'] }>>> = {
+  '/': () => import('./screens/splash_screen/splash_screen'),
+  '/login': () => import('./features/auth/login_screen'),
+};
+
+/**
+ * Starts loading the screen of the page's path alongside start-up rather than after it. What it
+ * holds once loaded; a failed load leaves the route to load (and report) it the usual way.
+ */
+function preloadFirstScreen(): { route: string; component: FirstScreen['component'] | null } {
+  const route = window.location.pathname;
+  const preload = { route, component: null as FirstScreen['component'] | null };
+  FIRST_SCREENS[route]?.()
+    .then((module) => {
+      preload.component = module.default;
+    })
+    .catch(() => undefined);
+  return preload;
+}
+
 /**
  * Wires the process-wide services in a fixed order, then starts the screen tree.
  * Steps whose services arrive later are marked where they plug in.
  */
 async function main(): Promise<void> {
+  const firstScreenLoad = preloadFirstScreen();
   // 1. Toolkit bindings.
   setupIonicReact({ mode: 'md' });
   // 2. The navigator handle, shared with the match celebration.
@@ -73,8 +94,11 @@ async function main(): Promise<void> {
   await appLogger.init();
   // 7. Language before the first screen.
   await LanguageService.initEarly();
-  // 8. Country names in the four languages.
-  await CountryLocalization.init();
+  // 8. Country names in the four languages. Only signed-in screens show them: the start and
+  // sign-in screens come up without waiting, and the names load after their first frame.
+  const firstShowsCountries = FIRST_SCREENS[window.location.pathname] === undefined;
+  if (firstShowsCountries) await CountryLocalization.init();
+  else addPostFrameCallback(() => void loadCountryNames());
   // 9. Advertising SDK; a failure only keeps the home screen's banner hidden.
   await bannerAds()
     .initialize()
@@ -82,7 +106,11 @@ async function main(): Promise<void> {
   // 10. Labels of the chosen language.
   const languageService = LanguageService.instance;
   // A change of language also goes to the server's settings record.
-  languageService.reportLanguage = (code) => ProfileService.updateUserSettings({ language_code: code });
+  // Imported on the first change: the profile's code is not part of start-up.
+  languageService.reportLanguage = async (code) => {
+    const { ProfileService } = await import('./core/services/profile_service');
+    return ProfileService.updateUserSettings({ language_code: code });
+  };
   await languageService.init();
   // 11. Location preferences.
   await LocationApi.initPrefs();
@@ -111,15 +139,30 @@ async function main(): Promise<void> {
   navigatorKey.navigator.start('/', browserHistoryPort());
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+  const firstRoute = navigatorKey.navigator.currentRoute;
+  const firstScreen: FirstScreen | undefined =
+    firstScreenLoad.component && firstRoute?.settings.name === firstScreenLoad.route
+      ? { routeKey: firstRoute.key, component: firstScreenLoad.component }
+      : undefined;
   createRoot(container).render(
     <StrictMode>
       <RootScopeContext.Provider value={scope}>
-        <MyApp navigatorKey={navigatorKey} overlay={appOverlay} />
+        <MyApp navigatorKey={navigatorKey} overlay={appOverlay} firstScreen={firstScreen} />
       </RootScopeContext.Provider>
     </StrictMode>,
   );
   // 20. After the first frame: fill the unread badge.
   addPostFrameCallback(() => void loadUnreadBadge(navigatorKey));
+}
+
+/** Country names for the screens after sign-in; a failed read is tried once more a little later. */
+async function loadCountryNames(): Promise<void> {
+  try {
+    await CountryLocalization.init();
+  } catch {
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await CountryLocalization.init().catch(() => undefined);
+  }
 }
 
 /** The badge starts at the number of unread notifications on the first page (at most 20). */
