@@ -42,7 +42,7 @@ function splitIonicReact(code: string): IonicReactSplit {
 
   // Plain wrappers: copied out whole; index.js imports them back, so nothing else changes.
   const wrapper =
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n {4}tagName: '([a-z-]+)',\n {4}elementClass: (\w+\$\w*),\n {4}\/\/[^\n]*\n {4}react: React,\n {4}events: (\{(?:\s*on\w+: '\w+',?)*\s*\}),\n {4}defineCustomElement: (defineCustomElement\$\w+)\n\}\);$/gm;
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n {4}tagName: '([a-z-]+)',\n {4}elementClass: (\w+\$\w*),\n {4}\/\/[^\n]*\n {4}react: React,\n {4}events: (\{(?:\s*on\w+: '\w+',?)*\s*\}),\n {4}defineCustomElement: (defineCustomElement\$[\w$]+)\n\}\);$/gm;
   let index = code.replace(
     wrapper,
     (block, name: string, tag: string, element: string, events: string, define: string) => {
@@ -67,7 +67,7 @@ function splitIonicReact(code: string): IonicReactSplit {
   // call index.js's factory with that element; the app's imports are pointed at them, and the
   // unused originals in index.js drop out. (index.js importing them back would be a cycle.)
   const overlay =
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([a-z-]+)', (defineCustomElement\$\w+)(, true)?\);$/gm;
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([a-z-]+)', (defineCustomElement\$[\w$]+)(, true)?\);$/gm;
   for (const [, name = '', tag = '', define = '', delegateHost = ''] of code.matchAll(overlay)) {
     const source = aliases.get(define);
     if (!source) continue;
@@ -76,10 +76,24 @@ function splitIonicReact(code: string): IonicReactSplit {
     redirected.push(name);
   }
   if (redirected.length > 0) internals.push('createInlineOverlayComponent as __corvanaInlineOverlay');
+  // Routing wrappers (button, item, card, ...) define their element when created: the same treatment
+  // keeps ion-button and ion-item, used on almost every screen but not by start-up, out of the entry.
+  const routing =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([a-z-]+)', (Ion\w+\$1)\);$/gm;
+  let routed = 0;
+  for (const [, name = '', tag = '', element = ''] of code.matchAll(routing)) {
+    const source = aliases.get(element);
+    if (!source) continue;
+    const imports = `import { __corvanaRouting } from 'index';\nimport { ${source[0]} as element } from '${source[1]}';`;
+    factory(name, imports, `__corvanaRouting('${tag}', element)`);
+    redirected.push(name);
+    routed += 1;
+  }
+  if (routed > 0) internals.push('createRoutingComponent as __corvanaRouting');
   index = index.replace(
     /^function (useIon\w+)\(([^)]*)\) \{\n([\s\S]*?)\n\}$/gm,
     (hook, name: string, params: string, body: string) => {
-      const defines = new Set(body.match(/\bdefineCustomElement\$\w+/g));
+      const defines = new Set(body.match(/\bdefineCustomElement\$[\w$]+/g));
       const [define] = defines;
       const source = define === undefined ? undefined : aliases.get(define);
       if (defines.size !== 1 || !define || !source) return hook;
@@ -111,13 +125,13 @@ function splitIonicReact(code: string): IonicReactSplit {
   // IonIcon is a class around its element's wrapper rather than a plain wrapper: it becomes a
   // factory in index.js, called by its own module with the icon element.
   const iconInner =
-    /^const IonIconInner = \/\*@__PURE__\*\/ createReactComponent\('ion-icon', undefined, undefined, (defineCustomElement\$\w+)\);\n/m;
+    /^const IonIconInner = \/\*@__PURE__\*\/ createReactComponent\('ion-icon', undefined, undefined, (defineCustomElement\$[\w$]+)\);\n/m;
   const iconDefine = iconInner.exec(index)?.[1];
   const iconSource =
     iconDefine === undefined
       ? undefined
       : new RegExp(
-          `^import \\{ (\\w+) as ${iconDefine.replace('$', '\\$')} \\} from '(ionicons/components/ion-icon\\.js)';$`,
+          `^import \\{ (\\w+) as ${iconDefine.replaceAll('$', '\\$')} \\} from '(ionicons/components/ion-icon\\.js)';$`,
           'm',
         )
           .exec(index)

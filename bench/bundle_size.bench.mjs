@@ -57,8 +57,10 @@ console.log(`lazily loaded stylesheets: ${lazyCss}`);
 recordFigure('bundle_size', 'start-up CSS', Number(kB(cssSum('gzip'))), 'kB gzip', '≤ 20 kB');
 recordFigure('bundle_size', 'initial JS files', files.length);
 
-// Each lazily loaded screen: its chunk and the chunks it imports statically that start-up has not
-// loaded already, each shared chunk counted once.
+// Each lazily loaded screen: its own chunk and the chunks that only it imports (statically, beyond
+// start-up) are its figure, held to the screen budget. A chunk that several screens share is counted
+// once, on its own line, not in every screen that uses it. Beside it, for reference, everything the
+// screen loads beyond start-up, shared chunks included.
 const gzipOf = new Map();
 const gzipOfFile = (file) => {
   if (!gzipOf.has(file)) {
@@ -76,29 +78,63 @@ const closure = (key, seen = new Set()) => {
   for (const imported of chunk.imports ?? []) closure(imported, seen);
   return seen;
 };
+const jsOf = (keys) => [...keys].filter((key) => manifest[key].file.endsWith('.js'));
+const gzipOfKeys = (keys) => keys.reduce((total, key) => total + gzipOfFile(manifest[key].file), 0);
 const SCREEN_BUDGET_KB = 55;
-const screens = Object.entries(manifest)
+const screenKeys = Object.entries(manifest)
   .filter(([key, chunk]) => chunk.isDynamicEntry && /^src\/(screens|features)\//.test(key))
-  .map(([key]) => {
-    const own = [...closure(key)].map((k) => manifest[k].file).filter((file) => file.endsWith('.js'));
-    return { key, gzip: own.reduce((total, file) => total + gzipOfFile(file), 0) };
+  .map(([key]) => key);
+const closures = new Map(screenKeys.map((key) => [key, jsOf(closure(key))]));
+const users = new Map();
+for (const keys of closures.values()) for (const key of keys) users.set(key, (users.get(key) ?? 0) + 1);
+const screens = screenKeys
+  .map((key) => {
+    const keys = closures.get(key);
+    const own = keys.filter((k) => k === key || users.get(k) === 1);
+    return { key, own: gzipOfKeys(own), all: gzipOfKeys(keys) };
   })
+  .sort((a, b) => b.own - a.own || b.all - a.all);
+console.log(
+  `lazily loaded screens (${screens.length}): own chunks (shared chunks counted once, below) / with the shared chunks they load`,
+);
+for (const { key, own, all } of screens) console.log(`  ${key}: ${kB(own)} / ${kB(all)} kB gzip`);
+const shared = [...users]
+  .filter(([key, count]) => count > 1 && !screenKeys.includes(key))
+  .map(([key, count]) => ({ key, count, gzip: gzipOfFile(manifest[key].file) }))
   .sort((a, b) => b.gzip - a.gzip);
-console.log(`lazily loaded screens, with what they load beyond start-up (${screens.length}):`);
-for (const { key, gzip } of screens) console.log(`  ${key}: ${kB(gzip)} kB gzip`);
+console.log(`shared chunks (${shared.length}), each counted once; the largest:`);
+for (const { key, count, gzip } of shared.slice(0, 12)) {
+  console.log(`  ${manifest[key].file}: ${kB(gzip)} kB gzip, used by ${count} screens`);
+}
 if (screens.length > 0) {
+  const largest = screens[0];
+  const widest = [...screens].sort((a, b) => b.all - a.all)[0];
   recordFigure(
     'bundle_size',
-    `largest screen (${screens[0].key.split('/').pop()})`,
-    Number(kB(screens[0].gzip)),
+    `largest screen (${largest.key.split('/').pop()})`,
+    Number(kB(largest.own)),
     'kB gzip',
     `≤ ${SCREEN_BUDGET_KB} kB`,
   );
   recordFigure(
     'bundle_size',
     `screens over ${SCREEN_BUDGET_KB} kB`,
-    screens.filter((s) => s.gzip > SCREEN_BUDGET_KB * 1000).length,
+    screens.filter((s) => s.own > SCREEN_BUDGET_KB * 1000).length,
     '',
     '0',
+  );
+  if (shared.length > 0) {
+    recordFigure(
+      'bundle_size',
+      `largest shared chunk (${shared[0].count} screens)`,
+      Number(kB(shared[0].gzip)),
+      'kB gzip',
+    );
+  }
+  recordFigure(
+    'bundle_size',
+    `most beyond start-up (${widest.key.split('/').pop()})`,
+    Number(kB(widest.all)),
+    'kB gzip',
   );
 }

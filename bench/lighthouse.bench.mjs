@@ -1,7 +1,8 @@
 // Lighthouse on the sign-in route: the built client served by an in-process stand-in, the system
 // Chromium (found through CHROME_PATH, else CHROMIUM_PATH or PATH) headless, Lighthouse's default
 // mobile settings (simulated slow 4G and 4× CPU slowdown). Three runs, each in a fresh browser;
-// prints the median performance, accessibility and best-practices scores and LCP, TBT and CLS.
+// prints the median performance, accessibility and best-practices scores and LCP, TBT and CLS, and
+// for the median run what holds LCP back: its element, FCP, the LCP phases and the longest tasks.
 // Nothing is asserted. Needs the built client (`npm run build:stand-in`; CORVANA_BENCH_DIST picks
 // another folder).
 // Run: node --import tsx bench/lighthouse.bench.mjs
@@ -34,6 +35,33 @@ const chromeFlags = [
   // Chromium refuses to start its sandbox as root (CI runs as root); never drop it otherwise.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
+
+/** The table of a list audit's details whose first heading has this key. */
+function detailsTable(audit, key) {
+  const items = audit?.details?.type === 'list' ? audit.details.items : [];
+  return items.find((item) => item.type === 'table' && item.headings?.[0]?.key === key)?.items ?? [];
+}
+
+/** What the run says about LCP: the element, its phases (simulated) and the long tasks. */
+function lcpStory(lhr) {
+  const element = detailsTable(lhr.audits['largest-contentful-paint-element'], 'node')[0]?.node;
+  const phases = detailsTable(lhr.audits['largest-contentful-paint-element'], 'phase').map(
+    (item) => `${item.phase} ${Math.round(item.timing)} ms`,
+  );
+  const longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
+    .slice(0, 5)
+    .map((task) => `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms (${shortUrl(task.url)})`);
+  return {
+    element: element ? `${element.selector} "${String(element.nodeLabel ?? '').slice(0, 40)}"` : 'none',
+    fcp: Math.round(lhr.audits['first-contentful-paint']?.numericValue ?? NaN),
+    phases,
+    longTasks,
+  };
+}
+
+function shortUrl(url) {
+  return String(url).replace(/^[a-z]+:\/\/[^/]+/, '');
+}
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -71,6 +99,7 @@ try {
         metrics: Object.fromEntries(
           METRICS.map(([, audit]) => [audit, lhr.audits[audit]?.numericValue ?? NaN]),
         ),
+        lcp: lcpStory(lhr),
       });
     } finally {
       await chrome.kill();
@@ -91,4 +120,13 @@ for (const [label, audit, round, unit, budget] of METRICS) {
   const shown = (value) => `${round(value)}${unit ? ` ${unit}` : ''}`;
   console.log(`  ${label}: ${shown(median(values))} (runs: ${values.map(shown).join(', ')})`);
   recordFigure('lighthouse', label, round(median(values)), unit, budget);
+}
+
+// The run whose LCP is the median one tells what holds it back.
+const lcpAudit = METRICS[0][1];
+const middle = [...runs].sort((a, b) => a.metrics[lcpAudit] - b.metrics[lcpAudit])[Math.floor(runs.length / 2)];
+if (middle) {
+  console.log(`  the median run's LCP element: ${middle.lcp.element}`);
+  console.log(`    FCP ${middle.lcp.fcp} ms; LCP phases: ${middle.lcp.phases.join(', ') || 'none'}`);
+  console.log(`    long tasks (simulated): ${middle.lcp.longTasks.join('; ') || 'none'}`);
 }

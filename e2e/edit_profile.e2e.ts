@@ -167,3 +167,62 @@ test.describe('east of UTC', () => {
     expect(await getProfile(page, user)).toMatchObject({ birthDay: '1992-03-07' });
   });
 });
+
+test('drop-downs on both tabs keep what was typed across tab switches and are saved', async ({
+  page,
+  control,
+}) => {
+  const user = await readyToEdit(page, control);
+  const editor = await openEditor(page, user);
+  const bio = editor.getByTestId('edit-bio').locator('textarea');
+  await bio.fill('люблю горы и море');
+  await editor.getByTestId('edit-gender').selectOption('male');
+  await editor.getByTestId('edit-relationship-goal').selectOption('serious');
+  const wantsChildren = editor.getByTestId('edit-wants-children');
+  await expect(wantsChildren.locator('option:checked')).toHaveText(ru['not_specified']!);
+  await wantsChildren.selectOption('maybe');
+
+  await editor.getByTestId('edit-tab-edit_tab_lifestyle').click();
+  const smoking = editor.getByTestId('edit-lifestyle-smoking');
+  await expect(smoking).toHaveValue('');
+  await smoking.selectOption('social');
+  await editor.getByTestId('edit-tab-edit_tab_common').click();
+  await expect(bio).toHaveValue('люблю горы и море');
+  await expect(editor.getByTestId('edit-gender')).toHaveValue('male');
+  await expect(editor.getByTestId('edit-wants-children').locator('option:checked')).toHaveText(
+    /Пока не решил/,
+  );
+  await editor.getByTestId('edit-tab-edit_tab_lifestyle').click();
+  await expect(smoking).toHaveValue('social');
+  await expect(smoking.locator('option:checked')).toContainText(ru['smoking_social']!);
+  await editor.getByTestId('edit-lifestyle-save').click();
+  await confirmSave(page);
+
+  await expect(topPage(page).getByTestId('my-profile-loaded')).toBeVisible({ timeout: 10_000 });
+  expect(await getProfile(page, user)).toMatchObject({
+    bio: 'люблю горы и море',
+    gender: 'male',
+    relationship_goal: 'serious',
+    wants_children: 'maybe',
+    smoking: 'social',
+  });
+});
+
+test('the date wheels that fail to load offer a retry, and then open', async ({ page, control }) => {
+  const user = await readyToEdit(page, control);
+  const editor = await openEditor(page, user);
+  const wheelsModule = /\/assets\/date_picker_wheels-[\w-]+\.js$/;
+  await page.route(wheelsModule, (route) => route.abort('internetdisconnected'));
+  await editor.getByTestId('edit-birth-date').click();
+  const failed = page.getByTestId('date-picker-load-failed');
+  await expect(failed).toContainText(ru['date_picker_load_failed']!);
+  await expect(page.getByTestId('date-picker-done')).toHaveAttribute('aria-disabled', 'true');
+
+  await page.unroute(wheelsModule);
+  await failed.getByTestId('date-picker-retry').click();
+  await expect(page.getByTestId('date-picker-wheels')).toBeVisible();
+  await expect(page.getByTestId('date-picker-done')).not.toHaveAttribute('aria-disabled', 'true');
+  await page.getByTestId('date-picker-done').click();
+  await expect(page.getByTestId('date-picker')).toHaveCount(0);
+  await expect(editor.getByTestId('edit-birth-date')).toContainText('1.5.1990');
+});

@@ -18,9 +18,8 @@ const label = (key: string) => englishLabels[key] ?? key;
 /** The middle pixel of the background's canvas, as [r, g, b, a]. */
 function backgroundPixel(page: Page): Promise<number[]> {
   return page
-    .getByTestId('animated-background')
+    .getByTestId('animated-background-gradient')
     .first()
-    .locator('canvas')
     .evaluate((canvas: HTMLCanvasElement) => {
       const data = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height - 2, 1, 1).data;
       return [...data];
@@ -128,9 +127,8 @@ test.describe('onboarding', () => {
 
     await next.click();
     await expect(next).toHaveText(label('onboarding_finish'));
-    await page.getByTestId('onboarding-country').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Russia' }).click();
-    await expect(page.getByTestId('onboarding-country')).toContainText('Russia');
+    await page.getByTestId('onboarding-country').selectOption({ label: '\u{1F1F7}\u{1F1FA} Russia' });
+    await expect(page.getByTestId('onboarding-country')).toHaveValue('RU');
     await next.click();
 
     await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });

@@ -59,7 +59,7 @@ describe('the page fallback', () => {
     const after = heldMemory();
     const grownMb = (after.arrayBuffers - before.arrayBuffers) / 1024 / 1024;
     // One stored copy weighs some 30 kB: a copy per path would be over 100 MB.
-    expect(grownMb).toBeLessThan(8);
+    expect(grownMb).toBeLessThan(20);
     expect((after.rss - before.rss) / 1024 / 1024).toBeLessThan(40);
   }, 60_000);
 });

@@ -19,8 +19,7 @@ import { appThemeModeFromStored } from './core/theme/app_theme_mode';
 import { AppPreferences } from './platform/preferences';
 import { RootScope, RootScopeContext } from './root_scope';
 import { OverlayController } from './widgets/overlay_host';
-import { MyApp } from './my_app';
-import { FeedService } from './core/services/feed_service';
+import { MyApp, type FirstScreen } from './my_app';
 import { addPostFrameCallback } from './core/utils/frame_callbacks';
 import { setSystemUiEdgeToEdge } from './platform/system_ui';
 import { pushMessaging } from './platform/push_messaging';
@@ -33,7 +32,6 @@ import { ProfileService } from './core/services/profile_service';
 import { LocationApi } from './core/services/location_api';
 import { LocationManager } from './core/services/location_manager';
 import { backgroundFetch } from './platform/background_fetch';
-import { SearchSettingsViewModel } from './screens/settings/viewmodels/search_settings_view_model';
 import { AppLogger } from './core/services/log/app_logger';
 import { LogLevel } from './core/services/log/log_event';
 import { MatchCelebrationService } from './core/services/match_celebration_service';
@@ -50,11 +48,33 @@ import { bannerAds } from './platform/banner_ads';
 /** The overlay above every page (banners, the match celebration). */
 export const appOverlay = new OverlayController();
 
+/** The screens a page is most often opened on, by route: the same modules the route table loads. */
+const FIRST_SCREENS: Readonly<Record<string, () => Promise<{ default: FirstScreen['component'] }>>> = {
+  '/': () => import('./screens/splash_screen/splash_screen'),
+  '/login': () => import('./features/auth/login_screen'),
+};
+
+/**
+ * Starts loading the screen of the page's path alongside start-up rather than after it. What it
+ * holds once loaded; a failed load leaves the route to load (and report) it the usual way.
+ */
+function preloadFirstScreen(): { route: string; component: FirstScreen['component'] | null } {
+  const route = window.location.pathname;
+  const preload = { route, component: null as FirstScreen['component'] | null };
+  FIRST_SCREENS[route]?.()
+    .then((module) => {
+      preload.component = module.default;
+    })
+    .catch(() => undefined);
+  return preload;
+}
+
 /**
  * Wires the process-wide services in a fixed order, then starts the screen tree.
  * Steps whose services arrive later are marked where they plug in.
  */
 async function main(): Promise<void> {
+  const firstScreenLoad = preloadFirstScreen();
   // 1. Toolkit bindings.
   setupIonicReact({ mode: 'md' });
   // 2. The navigator handle, shared with the match celebration.
@@ -75,8 +95,11 @@ async function main(): Promise<void> {
   await appLogger.init();
   // 7. Language before the first screen.
   await LanguageService.initEarly();
-  // 8. Country names in the four languages.
-  await CountryLocalization.init();
+  // 8. Country names in the four languages. Only signed-in screens show them: the start and
+  // sign-in screens come up without waiting, and the names load after their first frame.
+  const firstShowsCountries = FIRST_SCREENS[window.location.pathname] === undefined;
+  if (firstShowsCountries) await CountryLocalization.init();
+  else addPostFrameCallback(() => void loadCountryNames());
   // 9. Advertising SDK; a failure only keeps the home screen's banner hidden.
   await bannerAds()
     .initialize()
@@ -105,23 +128,38 @@ async function main(): Promise<void> {
   // 17. Theme.
   const themeMode = appThemeModeFromStored(await AppPreferences.getInt(THEME_MODE_PREF));
   const themeNotifier = await ThemeNotifier.create(themeMode);
-  // 18. Feed queue: empty, with its flags cleared.
-  FeedService.reset();
+  // 18. Feed queue: it starts empty, with its flags cleared, when the home screen first loads its
+  // module; start-up does not load the feed's code for that.
 
   // 19. The screen tree.
-  const scope = new RootScope(languageService, themeNotifier, () => new SearchSettingsViewModel());
+  const scope = new RootScope(languageService, themeNotifier);
   navigatorKey.navigator.start('/', browserHistoryPort());
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+  const firstRoute = navigatorKey.navigator.currentRoute;
+  const firstScreen: FirstScreen | undefined =
+    firstScreenLoad.component && firstRoute?.settings.name === firstScreenLoad.route
+      ? { routeKey: firstRoute.key, component: firstScreenLoad.component }
+      : undefined;
   createRoot(container).render(
     <StrictMode>
       <RootScopeContext.Provider value={scope}>
-        <MyApp navigatorKey={navigatorKey} overlay={appOverlay} />
+        <MyApp navigatorKey={navigatorKey} overlay={appOverlay} firstScreen={firstScreen} />
       </RootScopeContext.Provider>
     </StrictMode>,
   );
   // 20. After the first frame: fill the unread badge.
   addPostFrameCallback(() => void loadUnreadBadge(navigatorKey));
+}
+
+/** Country names for the screens after sign-in; a failed read is tried once more a little later. */
+async function loadCountryNames(): Promise<void> {
+  try {
+    await CountryLocalization.init();
+  } catch {
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await CountryLocalization.init().catch(() => undefined);
+  }
 }
 
 /** The badge starts at the number of unread notifications on the first page (at most 20). */

@@ -1,4 +1,11 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  createElement,
+  isValidElement,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ElementType,
+} from 'react';
 import { IonApp } from '@ionic/react';
 import type { NavigatorKey } from './core/navigation/app_navigator';
 import { NavigatorView } from './core/navigation/navigator_view';
@@ -19,16 +26,36 @@ function systemPrefersDark(): boolean {
   return window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
 }
 
+/** The screen of the first page, loaded before the first render (start-up starts it early). */
+export interface FirstScreen {
+  readonly routeKey: string;
+  /** The module's default export, the one the route table loads for that route. */
+  readonly component: ElementType;
+}
+
 /** The application object: title, locale, theme and the navigator with its overlay. */
-export function MyApp({ navigatorKey, overlay }: { navigatorKey: NavigatorKey; overlay: OverlayController }) {
+export function MyApp({
+  navigatorKey,
+  overlay,
+  firstScreen,
+}: {
+  navigatorKey: NavigatorKey;
+  overlay: OverlayController;
+  firstScreen?: FirstScreen;
+}) {
   const scope = useRootScope();
   const navigator = navigatorKey.navigator;
 
   // Code outside the screens reaches the navigator only once it is on screen.
   useEffect(() => {
     navigatorKey.attach({ navigator, scope, overlay });
-    markTreeMounted();
-    return () => navigatorKey.detach();
+    // What waits for the first frame (the badge, the banner, the country names) starts once it has
+    // been drawn: the first screen then draws without competing with it.
+    const frame = requestAnimationFrame(markTreeMounted);
+    return () => {
+      cancelAnimationFrame(frame);
+      navigatorKey.detach();
+    };
   }, [navigatorKey, navigator, scope, overlay]);
 
   const themeNotifier = useThemeNotifier();
@@ -49,8 +76,16 @@ export function MyApp({ navigatorKey, overlay }: { navigatorKey: NavigatorKey; o
   }, [title, locale]);
 
   const buildRoute = useMemo(
-    () => (route: Parameters<typeof onGenerateAppRoute>[0]['route']) => onGenerateAppRoute({ route, scope }),
-    [scope],
+    () => (route: Parameters<typeof onGenerateAppRoute>[0]['route']) => {
+      const page = onGenerateAppRoute({ route, scope });
+      // The route table's page loads its screen lazily, and a lazy page commits its spinner first,
+      // which React then keeps up for at least 300 ms. The first page's screen is already here.
+      if (firstScreen && route.key === firstScreen.routeKey && isValidElement<object>(page)) {
+        return createElement(firstScreen.component, page.props);
+      }
+      return page;
+    },
+    [scope, firstScreen],
   );
 
   return (

@@ -4,35 +4,19 @@ import type { ThemeNotifier } from './core/theme/theme_notifier';
 import { NotificationBadgeController } from './core/services/notification_badge_controller';
 import { ProviderRegistry } from './core/utils/provider_registry';
 import { useListenable } from './core/utils/observable';
-import { AppException } from './core/utils/app_exception';
-import type { SearchSettingsViewModel } from './screens/settings/viewmodels/search_settings_view_model';
-
-/** Creates the application-wide search-filter model; start-up passes it. */
-export type SearchSettingsFactory = () => SearchSettingsViewModel;
 
 /**
  * The shared objects provided at the root of the screen tree: the language service, the theme holder,
- * the search-filter model and the unread badge, plus the registry of global state providers.
+ * the unread badge, and the registry of global state providers (the search-filter model is one).
  */
 export class RootScope {
   readonly registry = new ProviderRegistry();
-  private _searchSettings: SearchSettingsViewModel | null = null;
   private _badge: NotificationBadgeController | null = null;
 
   constructor(
     readonly languageService: LanguageService,
     readonly themeNotifier: ThemeNotifier,
-    private readonly _createSearchSettings: SearchSettingsFactory | null = null,
   ) {}
-
-  /** Created on first use, disposed with the scope. */
-  get searchSettings(): SearchSettingsViewModel {
-    if (!this._searchSettings) {
-      if (!this._createSearchSettings) throw new AppException('search settings are not available');
-      this._searchSettings = this._createSearchSettings();
-    }
-    return this._searchSettings;
-  }
 
   /** Created on first use with a count of 0, disposed with the scope. */
   get notificationBadge(): NotificationBadgeController {
@@ -42,7 +26,6 @@ export class RootScope {
 
   /** The theme holder and the language service live on; they belong to the process. */
   dispose(): void {
-    this._searchSettings?.dispose();
     this._badge?.dispose();
     this.registry.dispose();
   }
@@ -66,10 +49,6 @@ export function useThemeNotifier(): ThemeNotifier {
 }
 
 /** The search-filter model, created on first use; the caller re-renders when it notifies. */
-export function useSearchSettings(): SearchSettingsViewModel {
-  return useListenable(useRootScope().searchSettings);
-}
-
 export function useNotificationBadge(): NotificationBadgeController {
   return useListenable(useRootScope().notificationBadge);
 }

@@ -1,7 +1,7 @@
 import { afterEach, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { AssetBundle } from './platform/assets';
 
 // jsdom has no matchMedia; Ionic and the theme read it.
@@ -20,6 +20,10 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
     }),
   });
 }
+
+// Lazily imported modules (the Markdown renderer, screens) are transformed on first use, which takes
+// more than the default second when the whole suite runs at once.
+configure({ asyncUtilTimeout: 5000 });
 
 // Assets come from public/ on disk.
 AssetBundle.setLoader((path) => readFile(resolve(__dirname, '../public', path), 'utf8'));

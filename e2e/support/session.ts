@@ -74,7 +74,8 @@ export async function writeSession(page: Page, user: CreatedUser): Promise<void>
 
 /** Opens `path` signed in as `user`: the session is written on the app's first page, then `path` loads. */
 export async function openSignedIn(page: Page, user: CreatedUser, path: string): Promise<void> {
-  await page.goto('/');
+  // A file of the origin, not the app: a starting app could read or clear the session being written.
+  await page.goto('/assets/lang/ru.json');
   await writeSession(page, user);
   await page.goto(path);
 }

@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { IonButton, IonDatetime } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import type { AppNavigator } from '../core/navigation/app_navigator';
 import type { CalendarDate } from '../core/utils/birth_date';
 import { DialogBackdrop } from '../widgets/dialog_backdrop';
+import type * as Wheels from './date_picker_wheels';
 import './date_picker.css';
 
 export interface DatePickerRequest {
@@ -14,22 +15,29 @@ export interface DatePickerRequest {
   readonly title: string;
   readonly cancelLabel: string;
   readonly doneLabel: string;
+  /** Shown in place of the wheels when they could not be loaded, above a retry button. */
+  readonly loadFailedText: string;
+  readonly retryLabel: string;
 }
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
+type WheelsModule = typeof Wheels;
 
-/** "YYYY-MM-DD", the form the picker takes and gives. */
-export function isoDay(date: CalendarDate): string {
-  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
+let wheelsModule: Promise<WheelsModule> | null = null;
+
+/**
+ * Starts loading the wheels, which only a picker shows. A caller that waits before opening one
+ * (for the keyboard to close) calls this at the tap, so the picker mostly opens with them ready.
+ * A failed load is forgotten, so that the next call tries again.
+ */
+export function loadDatePickerWheels(): Promise<WheelsModule> {
+  wheelsModule ??= import('./date_picker_wheels').catch((error: unknown) => {
+    wheelsModule = null;
+    throw error;
+  });
+  return wheelsModule;
 }
 
-/** The day of a picker value ("YYYY-MM-DD", perhaps with a time after it), or null. */
-export function dayOfPickerValue(value: unknown): CalendarDate | null {
-  if (typeof value !== 'string') return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  if (!match) return null;
-  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
-}
+type WheelsState = { readonly module: WheelsModule } | 'loading' | 'failed';
 
 function DatePickerDialog({
   request,
@@ -39,27 +47,73 @@ function DatePickerDialog({
   close: (value: CalendarDate | null) => void;
 }) {
   const [picked, setPicked] = useState<CalendarDate>(request.initial);
+  const [wheels, setWheels] = useState<WheelsState>('loading');
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let current = true;
+    loadDatePickerWheels().then(
+      (module) => {
+        if (current) setWheels({ module });
+      },
+      () => {
+        if (current) setWheels('failed');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt]);
+
+  let body;
+  if (wheels === 'loading') {
+    body = (
+      <div className="dpk-placeholder" data-testid="date-picker-loading">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (wheels === 'failed') {
+    body = (
+      <div className="dpk-placeholder dpk-failed" role="alert" data-testid="date-picker-load-failed">
+        <p>{request.loadFailedText}</p>
+        <IonButton
+          fill="outline"
+          onClick={() => {
+            setWheels('loading');
+            setAttempt((count) => count + 1);
+          }}
+          data-testid="date-picker-retry"
+        >
+          {request.retryLabel}
+        </IonButton>
+      </div>
+    );
+  } else {
+    const { DatePickerWheels } = wheels.module;
+    body = (
+      <DatePickerWheels
+        first={request.first}
+        last={request.last}
+        value={picked}
+        locale={request.locale}
+        onPicked={setPicked}
+      />
+    );
+  }
+
   return (
     <DialogBackdrop testId="date-picker" dismissLabel={request.cancelLabel} onDismiss={() => close(null)}>
       <div className="dpk-card" role="dialog" aria-modal="true" aria-label={request.title}>
-        <IonDatetime
-          presentation="date"
-          preferWheel
-          locale={request.locale}
-          min={isoDay(request.first)}
-          max={isoDay(request.last)}
-          value={isoDay(picked)}
-          onIonChange={(event) => {
-            const day = dayOfPickerValue(event.detail.value);
-            if (day) setPicked(day);
-          }}
-          data-testid="date-picker-wheels"
-        />
+        {body}
         <div className="dpk-actions">
           <IonButton fill="clear" onClick={() => close(null)} data-testid="date-picker-cancel">
             {request.cancelLabel}
           </IonButton>
-          <IonButton fill="clear" onClick={() => close(picked)} data-testid="date-picker-done">
+          <IonButton
+            fill="clear"
+            disabled={typeof wheels === 'string'}
+            onClick={() => close(picked)}
+            data-testid="date-picker-done"
+          >
             {request.doneLabel}
           </IonButton>
         </div>
@@ -68,11 +122,15 @@ function DatePickerDialog({
   );
 }
 
-/** The device's date picker, as a dialog route: the picked day, or null when cancelled. */
+/**
+ * The device's date picker, as a dialog route: the picked day, or null when cancelled. The dialog
+ * opens at once; its wheels show as soon as their module has loaded.
+ */
 export function showDatePicker(
   navigator: AppNavigator,
   request: DatePickerRequest,
 ): Promise<CalendarDate | null> {
+  void loadDatePickerWheels().catch(() => undefined);
   return navigator.showDialog<CalendarDate>('/dialog', (close) => (
     <DatePickerDialog request={request} close={close} />
   ));

@@ -211,19 +211,26 @@ export function heartsBoxPosition(
   };
 }
 
-/** One frame: the gradient over the whole canvas, then the hearts. */
-export function paintBackground(
-  ctx: CanvasRenderingContext2D,
-  size: { width: number; height: number },
-  colors: FourColors,
-  hearts: HeartPair,
-  heartsAt: { left: number; top: number },
-): void {
-  const gradient = ctx.createLinearGradient(size.width / 2, 0, size.width / 2, size.height);
+/**
+ * The gradient runs top to bottom only, so one column of it, stretched across, looks the same as
+ * the whole: each frame fills `height` pixels instead of the whole screen.
+ */
+export function paintGradient(ctx: CanvasRenderingContext2D, height: number, colors: FourColors): void {
+  const gradient = ctx.createLinearGradient(0, 0, 0, height);
   colors.forEach((color, i) => gradient.addColorStop(i / (colors.length - 1), color));
   ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, size.width, size.height);
-  hearts.buildHearts(ctx, heartsAt.left, heartsAt.top);
+  ctx.fillRect(0, 0, 1, height);
+}
+
+/** How far past the hearts' box a heart can reach (pulsed to 1.1, with its shift), with a margin. */
+const HEARTS_BAND_MARGIN = 6;
+
+/** The rows the hearts can paint in: the hearts' box, with a margin above and below. */
+export function heartsBand(safeArea: SafeArea, offset: HeartOffset): { top: number; height: number } {
+  return {
+    top: safeArea.top + offset.y - HEARTS_BAND_MARGIN,
+    height: HEARTS_BOX.height + 2 * HEARTS_BAND_MARGIN,
+  };
 }
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
@@ -280,7 +287,8 @@ export function AnimatedBackground({
   const running = visible && !covered && !reducedMotion;
 
   const rootRef = useRef<HTMLDivElement | null>(null);
-  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const gradientRef = useRef<HTMLCanvasElement | null>(null);
+  const heartsRef = useRef<HTMLCanvasElement | null>(null);
   const safeRef = useRef<HTMLDivElement | null>(null);
   const elapsed = useRef(0);
   const inputs = useRef({ gradients, gradientAnimation, heartAnimation, heartOffset });
@@ -291,33 +299,49 @@ export function AnimatedBackground({
     paint.current();
   });
 
-  // Canvas size and the safe area, kept up to date; every change repaints the current frame.
+  // Canvas sizes and the safe area, kept up to date; every change repaints the current frame.
+  // The gradient and the hearts have a canvas each, so a frame repaints a column and a band
+  // rather than the whole screen.
   useEffect(() => {
     const root = rootRef.current;
-    const canvas = canvasRef.current;
+    const gradientCanvas = gradientRef.current;
+    const heartsCanvas = heartsRef.current;
     const safe = safeRef.current;
-    const ctx = canvas?.getContext('2d') ?? null;
-    if (!root || !canvas || !safe || !ctx) return;
+    const gradientCtx = gradientCanvas?.getContext('2d') ?? null;
+    const heartsCtx = heartsCanvas?.getContext('2d') ?? null;
+    if (!root || !gradientCanvas || !heartsCanvas || !safe || !gradientCtx || !heartsCtx) return;
     let size = { width: 0, height: 0 };
     let safeArea: SafeArea = { left: 0, top: 0, width: 0 };
+    let band = { top: 0, height: 0 };
+    let gradientHeight = 1;
     const measure = () => {
       size = { width: root.clientWidth, height: root.clientHeight };
       safeArea = { left: safe.offsetLeft, top: safe.offsetTop, width: safe.clientWidth };
+      band = heartsBand(safeArea, inputs.current.heartOffset);
       const ratio = Math.min(MAX_PIXEL_RATIO, window.devicePixelRatio || 1);
-      canvas.width = Math.max(1, Math.round(size.width * ratio));
-      canvas.height = Math.max(1, Math.round(size.height * ratio));
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      gradientHeight = Math.max(1, Math.round(size.height * ratio));
+      gradientCanvas.width = 1;
+      gradientCanvas.height = gradientHeight;
+      heartsCanvas.style.top = `${band.top}px`;
+      heartsCanvas.style.height = `${band.height}px`;
+      heartsCanvas.width = Math.max(1, Math.round(size.width * ratio));
+      heartsCanvas.height = Math.max(1, Math.round(band.height * ratio));
+      // The hearts are placed in the page's coordinates; the band starts at its top.
+      heartsCtx.setTransform(ratio, 0, 0, ratio, 0, -band.top * ratio);
     };
     paint.current = () => {
       const now = inputs.current;
+      const wanted = heartsBand(safeArea, now.heartOffset);
+      if (wanted.top !== band.top || wanted.height !== band.height) measure();
       const t = animationValue(now.heartAnimation, elapsed.current);
-      paintBackground(
-        ctx,
-        size,
+      paintGradient(
+        gradientCtx,
+        gradientHeight,
         now.gradients.values(animationValue(now.gradientAnimation, elapsed.current)),
-        HeartAnimations.pulsePair(t),
-        heartsBoxPosition(safeArea, now.heartOffset, t),
       );
+      heartsCtx.clearRect(0, band.top, size.width, band.height);
+      const at = heartsBoxPosition(safeArea, now.heartOffset, t);
+      HeartAnimations.pulsePair(t).buildHearts(heartsCtx, at.left, at.top);
     };
     measure();
     paint.current();
@@ -357,7 +381,13 @@ export function AnimatedBackground({
       data-gradient-theme={gradients.theme}
       data-running={running ? 'true' : 'false'}
     >
-      <canvas ref={canvasRef} className="app-animated-background-canvas" aria-hidden="true" />
+      <canvas
+        ref={gradientRef}
+        className="app-animated-background-canvas"
+        aria-hidden="true"
+        data-testid="animated-background-gradient"
+      />
+      <canvas ref={heartsRef} className="app-animated-background-hearts" aria-hidden="true" />
       <div ref={safeRef} className="app-animated-background-content">
         {children}
       </div>

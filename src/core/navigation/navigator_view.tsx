@@ -1,5 +1,4 @@
 import { createContext, Suspense, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
 import type { AppNavigator, AppRoute } from './app_navigator';
 import { useListenable } from '../utils/observable';
 
@@ -25,10 +24,13 @@ export function useIsTopRoute(): boolean {
   return navigator !== null && route !== null && navigator.currentRoute === route;
 }
 
+/** The crescent of the screens' spinners, drawn here so that start-up does not load ion-spinner. */
 function PageFallback() {
   return (
-    <div className="app-page-loading">
-      <IonSpinner name="crescent" />
+    <div className="app-page-loading" role="progressbar" aria-busy="true">
+      <svg className="app-page-spinner" viewBox="0 0 64 64" aria-hidden="true">
+        <circle cx="32" cy="32" r="26" />
+      </svg>
     </div>
   );
 }

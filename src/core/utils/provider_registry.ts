@@ -18,6 +18,11 @@ export class ProviderRegistry {
     return value;
   }
 
+  /** Puts a value in place before its first use (tests hand in their own). */
+  provide<T>(provider: GlobalProvider<T>, value: T): void {
+    this._values.set(provider as GlobalProvider<unknown>, value);
+  }
+
   has(provider: GlobalProvider<unknown>): boolean {
     return this._values.has(provider);
   }

@@ -1,14 +1,14 @@
-import { useId } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { useLanguage } from '../../root_scope';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { LegalConsentWidget } from './legal_consent_widget';
-import { LoginForm } from './login_form';
-import { SocialAuthFormModel } from './social_auth_form_model';
+import { SOCIAL_AUTH_GENERIC_ERROR, SocialAuthFormModel } from './social_auth_form_model';
 import { useScreenModel } from '../../core/utils/use_screen_model';
 import type { LegalDocumentType } from './legal_documents_service';
+import type { LoginForm as LoginFormType } from './login_form';
 import './social_auth_form.css';
 
 // The card's own texts are Russian in every interface language.
@@ -26,6 +26,69 @@ const PROVIDERS = [
 ] as const;
 const EMAIL_ROW = 'Войти по email в существующий аккаунт';
 
+type LoginFormComponent = typeof LoginFormType;
+let _loginForm: LoginFormComponent | null = null;
+let _loginFormLoad: Promise<LoginFormComponent> | null = null;
+
+/**
+ * The e-mail form and its input component stay off the card's first frame. A failed load is
+ * tried again by the next call.
+ */
+function loadLoginForm(): Promise<LoginFormComponent> {
+  _loginFormLoad ??= import('./login_form').then(
+    (module) => (_loginForm = module.LoginForm),
+    (error: unknown) => {
+      _loginFormLoad = null;
+      throw error;
+    },
+  );
+  return _loginFormLoad;
+}
+
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(callback, 200);
+  return () => clearTimeout(timer);
+}
+
+/** The e-mail form once loaded: it loads while the card is idle on screen, or at once when `needed`. */
+function useLoginForm(needed: boolean): { form: LoginFormComponent | null; failed: boolean; retry: () => void } {
+  const [, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (_loginForm) return;
+    let alive = true;
+    const load = () =>
+      loadLoginForm().then(
+        () => alive && setLoaded(true),
+        () => alive && needed && setFailed(true),
+      );
+    if (needed) {
+      void load();
+      return () => {
+        alive = false;
+      };
+    }
+    const cancel = whenIdle(() => void load());
+    return () => {
+      alive = false;
+      cancel();
+    };
+  }, [needed, attempt]);
+  return {
+    form: _loginForm,
+    failed: failed && !_loginForm,
+    retry: () => {
+      setFailed(false);
+      setAttempt((count) => count + 1);
+    },
+  };
+}
+
 /** Opens a legal document as a page of its own. */
 function _document(navigator: AppNavigator, type: LegalDocumentType): void {
   void navigator.pushNamed('/legal-document', type);
@@ -37,7 +100,9 @@ export function SocialAuthForm() {
   const language = useLanguage();
   const ids = useId();
   const model = useScreenModel(() => new SocialAuthFormModel(navigator));
+  const loginForm = useLoginForm(model?.emailRowOpen ?? false);
   if (!model) return null;
+  const LoginForm = loginForm.form;
   const titleId = `${ids}-title`;
   const emailRowId = `${ids}-email`;
   const enabled = model.providersEnabled;
@@ -98,7 +163,20 @@ export function SocialAuthForm() {
           </button>
           {model.emailRowOpen && (
             <div id={emailRowId} className="app-email-row-body">
-              <LoginForm />
+              {LoginForm ? (
+                <LoginForm />
+              ) : loginForm.failed ? (
+                <div className="app-email-row-failed" role="alert">
+                  <p className="app-signin-error">{SOCIAL_AUTH_GENERIC_ERROR}</p>
+                  <IonButton fill="clear" onClick={loginForm.retry} data-testid="login-form-retry">
+                    {language.getLabel('retry')}
+                  </IonButton>
+                </div>
+              ) : (
+                <div className="app-signin-progress">
+                  <IonSpinner name="circular" aria-label={language.getLabel('loading')} />
+                </div>
+              )}
             </div>
           )}
         </div>

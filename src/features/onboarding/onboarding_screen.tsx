@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -10,11 +10,6 @@ import {
   IonInput,
   IonLabel,
   IonProgressBar,
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -24,24 +19,22 @@ import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { LanguageService } from '../../core/services/language_service';
 import { useLanguage } from '../../root_scope';
 import { useLatest, useScreenModel } from '../../core/utils/use_screen_model';
+import { LoadingBody } from '../../widgets/body_states';
+import { OutlinedSelect } from '../../widgets/outlined_select';
 import { showSnackBar } from '../../widgets/snack_bar';
 import {
-  AGE_MAX,
-  AGE_MIN,
   INTEREST_MAX_LENGTH,
   INTERESTS_MAX,
   ONBOARDING_PAGES,
   OnboardingController,
-  PREFERRED_GENDERS,
   SUGGESTED_INTERESTS,
   type OnboardingHost,
-  type PreferredGender,
 } from './onboarding_controller';
 import './onboarding_screen.css';
 
-function isPreferredGender(value: unknown): value is PreferredGender {
-  return (PREFERRED_GENDERS as readonly unknown[]).includes(value);
-}
+// The first page comes with the screen; the second (its slider and segments) loads beside it, so
+// that it is there by the time "next" is tapped.
+const OnboardingPreferencesPage = lazy(() => import('./onboarding_preferences_page'));
 
 function _buildInterests(
   controller: OnboardingController,
@@ -124,48 +117,6 @@ function _buildInterests(
   );
 }
 
-function _buildPreferences(controller: OnboardingController, language: LanguageService): ReactNode {
-  const { start, end } = controller.ageRange;
-  return (
-    <>
-      <h2 className="app-onboarding-heading">{language.getLabel('onboarding_prefs_title')}</h2>
-      <p className="app-onboarding-caption">{language.getLabel('onboarding_prefs_gender')}</p>
-      <IonSegment
-        value={controller.preferredGender}
-        onIonChange={(event) => {
-          if (isPreferredGender(event.detail.value)) controller.setPreferredGender(event.detail.value);
-        }}
-        data-testid="onboarding-gender"
-      >
-        {PREFERRED_GENDERS.map((gender) => (
-          <IonSegmentButton key={gender} value={gender} data-testid={`onboarding-gender-${gender}`}>
-            <IonLabel>{language.getLabel(`gender_${gender}`)}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
-      <p className="app-onboarding-caption">{language.getLabel('onboarding_prefs_age')}</p>
-      <IonRange
-        dualKnobs
-        min={AGE_MIN}
-        max={AGE_MAX}
-        step={1}
-        pin
-        pinFormatter={(value: number) => Math.round(value)}
-        value={{ lower: start, upper: end }}
-        aria-label={language.getLabel('onboarding_prefs_age')}
-        onIonInput={(event) => {
-          const value = event.detail.value;
-          if (typeof value === 'object') controller.setAgeRange({ start: value.lower, end: value.upper });
-        }}
-        data-testid="onboarding-age"
-      />
-      <small className="app-onboarding-age-text" data-testid="onboarding-age-text">
-        {Math.round(start)} – {Math.round(end)}
-      </small>
-    </>
-  );
-}
-
 function _buildLocation(controller: OnboardingController, language: LanguageService): ReactNode {
   return (
     <>
@@ -182,25 +133,17 @@ function _buildLocation(controller: OnboardingController, language: LanguageServ
         <IonIcon slot="start" icon={navigate} aria-hidden="true" />
         {language.getLabel('onboarding_use_location')}
       </IonButton>
-      <IonSelect
+      <OutlinedSelect
         className="app-onboarding-country"
-        fill="outline"
-        interface="popover"
         label={language.getLabel('countries')}
-        labelPlacement="floating"
+        choices={language.getCountriesList().map((country) => ({
+          value: country.code,
+          label: `${language.getFlagEmoji(country.code)} ${country.name}`,
+        }))}
         value={controller.selectedCountry ?? undefined}
-        onIonChange={(event) => {
-          const code: unknown = event.detail.value;
-          controller.setSelectedCountry(typeof code === 'string' ? code : null);
-        }}
-        data-testid="onboarding-country"
-      >
-        {language.getCountriesList().map((country) => (
-          <IonSelectOption key={country.code} value={country.code}>
-            {`${language.getFlagEmoji(country.code)} ${country.name}`}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        onChanged={(code) => controller.setSelectedCountry(code)}
+        testId="onboarding-country"
+      />
     </>
   );
 }
@@ -230,7 +173,9 @@ export default function OnboardingScreen() {
   const page = controller.page;
   const pages = [
     _buildInterests(controller, language, interestInput, setInterestInput),
-    _buildPreferences(controller, language),
+    <Suspense key="preferences" fallback={<LoadingBody />}>
+      <OnboardingPreferencesPage controller={controller} language={language} />
+    </Suspense>,
     _buildLocation(controller, language),
   ];
 

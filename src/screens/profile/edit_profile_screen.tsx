@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useAppNavigator, useCurrentRoute } from '../../core/navigation/navigator_view';
 import { useScreenModel } from '../../core/utils/use_screen_model';
@@ -12,11 +12,18 @@ import {
   saveFailureText,
   type EditProfileTab,
 } from './edit_profile_form';
-import { EditProfileBodyTab } from './widgets/edit_profile_body_tab';
 import { EditProfileCommonTab } from './widgets/edit_profile_common_tab';
-import { EditProfileLifestyleTab } from './widgets/edit_profile_lifestyle_tab';
 import { LoadingBody } from '../../widgets/body_states';
 import './edit_profile_screen.css';
+
+// The first tab comes with the screen; the others load when they are first opened. The form
+// lives in the model, so nothing typed is lost while a tab loads.
+const EditProfileBodyTab = lazy(() =>
+  import('./widgets/edit_profile_body_tab').then((m) => ({ default: m.EditProfileBodyTab })),
+);
+const EditProfileLifestyleTab = lazy(() =>
+  import('./widgets/edit_profile_lifestyle_tab').then((m) => ({ default: m.EditProfileLifestyleTab })),
+);
 
 const SUCCESS_SNACK_MS = 2000;
 /** The success message is seen for a moment before the screen goes. */
@@ -111,46 +118,48 @@ export function EditProfileScreen() {
           ))}
         </IonSegment>
         <div className="epf-tab-view">
-          {tab === 'edit_tab_common' && (
-            <EditProfileCommonTab
-              values={values}
-              profile={model.profile}
-              isImprovingBio={model.isImprovingBio}
-              onChanged={set}
-              onImproveBio={(text) => void improveBio(text)}
-              onSave={() => void saveProfile()}
-            />
-          )}
-          {tab === 'edit_tab_body_type' && (
-            <EditProfileBodyTab
-              onSave={() => void saveProfile()}
-              heightCm={values.heightCm}
-              bodyType={values.bodyType}
-              healthConsiderations={values.healthConsiderations}
-              healthNotes={values.healthNotes}
-              onHeightChanged={(value) => set('heightCm', value)}
-              onBodyTypeChanged={(value) => set('bodyType', value)}
-              onHealthConsiderationsChanged={(value) => set('healthConsiderations', value)}
-              onHealthNotesChanged={(value) => set('healthNotes', value)}
-            />
-          )}
-          {tab === 'edit_tab_lifestyle' && (
-            <EditProfileLifestyleTab
-              onSave={() => void saveProfile()}
-              smoking={values.smoking}
-              drinking={values.drinking}
-              exerciseFrequency={values.exerciseFrequency}
-              personalityType={values.personalityType}
-              loveLanguage={values.loveLanguage}
-              petLover={values.petLover}
-              onSmokingChanged={(value) => set('smoking', value)}
-              onDrinkingChanged={(value) => set('drinking', value)}
-              onExerciseFrequencyChanged={(value) => set('exerciseFrequency', value)}
-              onPersonalityTypeChanged={(value) => set('personalityType', value)}
-              onLoveLanguageChanged={(value) => set('loveLanguage', value)}
-              onPetLoverChanged={(value) => set('petLover', value)}
-            />
-          )}
+          <Suspense fallback={<LoadingBody testId="edit-profile-tab-loading" />}>
+            {tab === 'edit_tab_common' && (
+              <EditProfileCommonTab
+                values={values}
+                profile={model.profile}
+                isImprovingBio={model.isImprovingBio}
+                onChanged={set}
+                onImproveBio={(text) => void improveBio(text)}
+                onSave={() => void saveProfile()}
+              />
+            )}
+            {tab === 'edit_tab_body_type' && (
+              <EditProfileBodyTab
+                onSave={() => void saveProfile()}
+                heightCm={values.heightCm}
+                bodyType={values.bodyType}
+                healthConsiderations={values.healthConsiderations}
+                healthNotes={values.healthNotes}
+                onHeightChanged={(value) => set('heightCm', value)}
+                onBodyTypeChanged={(value) => set('bodyType', value)}
+                onHealthConsiderationsChanged={(value) => set('healthConsiderations', value)}
+                onHealthNotesChanged={(value) => set('healthNotes', value)}
+              />
+            )}
+            {tab === 'edit_tab_lifestyle' && (
+              <EditProfileLifestyleTab
+                onSave={() => void saveProfile()}
+                smoking={values.smoking}
+                drinking={values.drinking}
+                exerciseFrequency={values.exerciseFrequency}
+                personalityType={values.personalityType}
+                loveLanguage={values.loveLanguage}
+                petLover={values.petLover}
+                onSmokingChanged={(value) => set('smoking', value)}
+                onDrinkingChanged={(value) => set('drinking', value)}
+                onExerciseFrequencyChanged={(value) => set('exerciseFrequency', value)}
+                onPersonalityTypeChanged={(value) => set('personalityType', value)}
+                onLoveLanguageChanged={(value) => set('loveLanguage', value)}
+                onPetLoverChanged={(value) => set('petLover', value)}
+              />
+            )}
+          </Suspense>
         </div>
       </div>
     );

@@ -15,7 +15,7 @@ import { AppPreferences } from '../../platform/preferences';
 import { RootScope, RootScopeContext } from '../../root_scope';
 import { DEFAULT_FILLS_PREF_PREFIX } from './search_default_fills';
 import { SearchSettingsTab } from './search_settings_tab';
-import { SearchSettingsViewModel } from './viewmodels/search_settings_view_model';
+import { SearchSettingsViewModel, searchSettingsProvider } from './viewmodels/search_settings_view_model';
 import {
   initialSensitiveChoice,
   SENSITIVE_FILTERS,
@@ -58,7 +58,8 @@ async function renderTab(
     }
     return reply.promise;
   };
-  const scope = new RootScope(LanguageService.instance, new ThemeNotifier(AppThemeMode.light), () => model);
+  const scope = new RootScope(LanguageService.instance, new ThemeNotifier(AppThemeMode.light));
+  scope.registry.provide(searchSettingsProvider, model);
   const navigator = new AppNavigator();
   navigator.start('/search-settings', null);
   AuthService.sessionUserId.value = USER;

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { addPostFrameCallback } from '../../core/utils/frame_callbacks';
-import { useRootScope, useSearchSettings } from '../../root_scope';
+import { useListenable } from '../../core/utils/observable';
+import { useRootScope } from '../../root_scope';
 import { DefaultFills, fillIsDue, type DefaultFillKind } from './search_default_fills';
-import type { SearchSettingsViewModel } from './viewmodels/search_settings_view_model';
+import { searchSettingsProvider, type SearchSettingsViewModel } from './viewmodels/search_settings_view_model';
 import {
   DEFAULT_BODY_TYPES,
   ownCountryCode,
@@ -140,7 +141,7 @@ function SearchSettingsContent({
 /** The partner-search filters, each change applied at once and saved alone. */
 export function SearchSettingsTab() {
   const { languageService } = useRootScope();
-  const model = useSearchSettings();
+  const model = useListenable(useRootScope().registry.read(searchSettingsProvider));
   const fills = useDefaultFills(model.currentUserId);
 
   // Shown again while an earlier load failed: try again.

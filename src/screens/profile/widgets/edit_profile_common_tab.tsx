@@ -1,20 +1,13 @@
 import { useEffect, useRef } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { calendarOutline, saveOutline, sparklesOutline } from 'ionicons/icons';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
 import { AppLanguage } from '../../../core/services/language_service';
 import type { CalendarDate } from '../../../core/utils/birth_date';
 import type { UserProfileResponse } from '../../../models/user_profile_response';
-import { showDatePicker } from '../../../platform/date_picker';
+import { loadDatePickerWheels, showDatePicker } from '../../../platform/date_picker';
 import { useLanguage } from '../../../root_scope';
+import { OutlinedSelect } from '../../../widgets/outlined_select';
 import { showSnackBar } from '../../../widgets/snack_bar';
 import { birthDatePickerRange, commonTabProblem, type ProfileFormValues } from '../edit_profile_form';
 import { EditProfilePhotoSection } from './edit_profile_photo_section';
@@ -76,6 +69,8 @@ export function EditProfileCommonTab({
 
   const pickBirthDate = async () => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    // The wheels load while the keyboard closes.
+    void loadDatePickerWheels().catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, PICKER_DELAY_MS));
     if (!mounted.current) return;
     const range = birthDatePickerRange(values.dateOfBirth);
@@ -85,6 +80,8 @@ export function EditProfileCommonTab({
       title: getLabel('birth_date'),
       cancelLabel: getLabel('cancel'),
       doneLabel: getLabel('select'),
+      loadFailedText: getLabel('date_picker_load_failed'),
+      retryLabel: getLabel('retry'),
     });
     if (picked && mounted.current) onChanged('dateOfBirth', picked);
   };
@@ -128,25 +125,16 @@ export function EditProfileCommonTab({
         <section className="epf-card" data-testid="edit-gender-card">
           <h2 className="epf-card-title">{getLabel('gender_and_birth_date')}</h2>
           <div className="epf-two-columns">
-            <IonSelect
-              className="epf-select"
-              fill="outline"
-              interface="popover"
+            <OutlinedSelect
               label={getLabel('gender')}
-              labelPlacement="floating"
+              choices={GENDER_CHOICES.map((choice) => ({
+                value: choice,
+                label: language.getGenderText(choice),
+              }))}
               value={genderSelection(values.gender)}
-              onIonChange={(event) => {
-                const value: unknown = event.detail.value;
-                if (typeof value === 'string' && value !== values.gender) onChanged('gender', value);
-              }}
-              data-testid="edit-gender"
-            >
-              {GENDER_CHOICES.map((choice) => (
-                <IonSelectOption key={choice} value={choice}>
-                  {language.getGenderText(choice)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              onChanged={(value) => onChanged('gender', value)}
+              testId="edit-gender"
+            />
             <button
               type="button"
               className="epf-outlined epf-date-field"

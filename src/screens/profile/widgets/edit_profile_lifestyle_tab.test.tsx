@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { smokingOptions, exerciseFrequencyOptions } from '../../../core/constants/profile_values';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
 import { AppLanguage, LanguageService } from '../../../core/services/language_service';
@@ -11,7 +10,6 @@ import { markTreeMounted } from '../../../core/utils/frame_callbacks';
 import { RootScope, RootScopeContext } from '../../../root_scope';
 import {
   EditProfileLifestyleTab,
-  habitSelection,
   personalityCardTexts,
   petLoverOf,
   petSegmentOf,
@@ -82,19 +80,6 @@ describe('the personality card', () => {
     ['no code', null, {}, 'personality_type_not_set', null],
   ])('%s', (_name, code, entries, line, description) => {
     expect(personalityCardTexts(labels(entries), code)).toEqual({ line, description });
-  });
-});
-
-describe('the habit drop-downs', () => {
-  it.each<[string, ReadonlyMap<string, never> | typeof smokingOptions, string | null, string | undefined]>([
-    ['a smoking code of the table', smokingOptions, 'social', 'social'],
-    ['an exercise code with its hyphen', exerciseFrequencyOptions, '3-4week', '3-4week'],
-    ['an exercise code with an en dash', exerciseFrequencyOptions, '3\u20134week', undefined],
-    ['a code in capitals', smokingOptions, 'NEVER', undefined],
-    ['a code the table lacks', smokingOptions, 'sometimes', undefined],
-    ['no code', smokingOptions, null, undefined],
-  ])('%s', (_name, table, code, selection) => {
-    expect(habitSelection(table, code)).toBe(selection);
   });
 });
 

@@ -1,13 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import {
   banOutline,
   checkmarkCircle,
@@ -34,12 +26,12 @@ import {
   SMOKING_LABEL_PREFIX,
   smokingOptions,
   vocabularyLabel,
-  type SmokingData,
 } from '../../../core/constants/profile_values';
 import type { AppNavigator } from '../../../core/navigation/app_navigator';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
 import type { LanguageService } from '../../../core/services/language_service';
 import { useLanguage } from '../../../root_scope';
+import { TableSelect } from '../../../widgets/table_select';
 import { showLoveLanguageTestDialog } from './love_language_test_dialog';
 import { showPersonalityTypeTestDialog } from './personality_type_test_dialog';
 import './edit_profile_lifestyle_tab.css';
@@ -65,14 +57,6 @@ type Labels = Pick<LanguageService, 'getLabel'>;
 
 /** How many love languages the tiles let the user hold. */
 export const LOVE_LANGUAGE_LIMIT = 3;
-
-/** A drop-down's selection: the stored code when its table has it (exact), else none. */
-export function habitSelection(
-  table: ReadonlyMap<string, SmokingData>,
-  code: string | null,
-): string | undefined {
-  return code !== null && table.has(code) ? code : undefined;
-}
 
 /**
  * The list after a tap on a love-language tile, or null when the tap changes nothing: a chosen code
@@ -125,46 +109,6 @@ function Card({ title, testId, children }: { title: string; testId: string; chil
   );
 }
 
-function HabitField({
-  language,
-  label,
-  table,
-  prefix,
-  code,
-  onChanged,
-  testId,
-}: {
-  language: Labels;
-  label: string;
-  table: ReadonlyMap<string, SmokingData>;
-  prefix: string;
-  code: string | null;
-  onChanged: (value: string | null) => void;
-  testId: string;
-}) {
-  return (
-    <IonSelect
-      className="app-lifestyle-select"
-      fill="outline"
-      interface="popover"
-      label={label}
-      labelPlacement="floating"
-      value={habitSelection(table, code)}
-      onIonChange={(event) => {
-        const value: unknown = event.detail.value;
-        if (typeof value === 'string' && table.has(value) && value !== code) onChanged(value);
-      }}
-      data-testid={testId}
-    >
-      {[...table.values()].map((record) => (
-        <IonSelectOption key={record.code} value={record.code}>
-          {`${record.emoji} ${vocabularyLabel(language, `${prefix}${record.code}`, record.label)}`}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
-  );
-}
-
 function HabitsCard({
   languageService,
   smoking,
@@ -186,7 +130,7 @@ function HabitsCard({
   return (
     <Card title={getLabel('habits')} testId="edit-lifestyle-habits-card">
       <div className="app-lifestyle-fields">
-        <HabitField
+        <TableSelect
           language={languageService}
           label={getLabel('smoking')}
           table={smokingOptions}
@@ -195,7 +139,7 @@ function HabitsCard({
           onChanged={onSmokingChanged}
           testId="edit-lifestyle-smoking"
         />
-        <HabitField
+        <TableSelect
           language={languageService}
           label={getLabel('drinking')}
           table={drinkingOptions}
@@ -204,7 +148,7 @@ function HabitsCard({
           onChanged={onDrinkingChanged}
           testId="edit-lifestyle-drinking"
         />
-        <HabitField
+        <TableSelect
           language={languageService}
           label={getLabel('sport')}
           table={exerciseFrequencyOptions}

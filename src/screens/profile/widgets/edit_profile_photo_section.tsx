@@ -25,7 +25,6 @@ import { AuthenticatedImage } from '../../../widgets/authenticated_image';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import { DialogBackdrop } from '../../../widgets/dialog_backdrop';
 import { showSnackBar } from '../../../widgets/snack_bar';
-import { showSquareCropper } from '../../../widgets/square_cropper';
 import {
   EditProfilePhotoSectionController,
   PHOTO_SLOT_COUNT,
@@ -92,8 +91,11 @@ function sectionView(navigator: () => AppNavigator, getLabel: () => GetLabel): P
       });
       return answer === true;
     },
-    chooseCrop: (file) => {
+    chooseCrop: async (file) => {
       const label = getLabel();
+      // Only a picked photo needs the cropper, so it loads then; a failed load is reported as any
+      // other failure of the photo's processing.
+      const { showSquareCropper } = await import('../../../widgets/square_cropper');
       return showSquareCropper(navigator(), file, {
         title: label('crop_photo'),
         cancel: label('cancel'),

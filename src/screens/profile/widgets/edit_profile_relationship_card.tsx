@@ -1,14 +1,13 @@
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { banOutline, helpCircleOutline, happyOutline } from 'ionicons/icons';
 import {
   RELATIONSHIP_LABEL_PREFIX,
   relationshipGoalOptions,
-  vocabularyLabel,
   WANTS_CHILDREN_LABEL_PREFIX,
   wantsChildrenOptions,
-  type SmokingData,
 } from '../../../core/constants/profile_values';
 import type { LanguageService } from '../../../core/services/language_service';
+import { TableSelect } from '../../../widgets/table_select';
 
 export interface EditProfileRelationshipCardProps {
   languageService: LanguageService;
@@ -20,59 +19,12 @@ export interface EditProfileRelationshipCardProps {
   onWantsChildrenChanged: (value: string | null) => void;
 }
 
-/** A drop-down's selection: the form's code when the table has it exactly, else none. */
-export function tableSelection(table: ReadonlyMap<string, unknown>, code: string | null): string | undefined {
-  return code !== null && table.has(code) ? code : undefined;
-}
-
 type ChildrenSegment = 'yes' | 'no' | 'unsaid';
 const CHILDREN_SEGMENTS: readonly (readonly [ChildrenSegment, boolean | null, string, string])[] = [
   ['yes', true, happyOutline, 'has_children'],
   ['no', false, banOutline, 'no_children'],
   ['unsaid', null, helpCircleOutline, 'not_specified'],
 ];
-
-function CodeSelect({
-  language,
-  table,
-  prefix,
-  code,
-  placeholder,
-  onChanged,
-  testId,
-  ariaLabel,
-}: {
-  language: LanguageService;
-  table: ReadonlyMap<string, SmokingData>;
-  prefix: string;
-  code: string | null;
-  placeholder?: string;
-  onChanged: (value: string) => void;
-  testId: string;
-  ariaLabel: string;
-}) {
-  return (
-    <IonSelect
-      className="epf-select"
-      fill="outline"
-      interface="popover"
-      aria-label={ariaLabel}
-      placeholder={placeholder}
-      value={tableSelection(table, code)}
-      onIonChange={(event) => {
-        const value: unknown = event.detail.value;
-        if (typeof value === 'string' && table.has(value) && value !== code) onChanged(value);
-      }}
-      data-testid={testId}
-    >
-      {[...table.values()].map((record) => (
-        <IonSelectOption key={record.code} value={record.code}>
-          {`${record.emoji} ${vocabularyLabel(language, `${prefix}${record.code}`, record.label)}`}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
-  );
-}
 
 /** The relationship goal, whether the user has children and whether they want them. */
 export function EditProfileRelationshipCard({
@@ -89,7 +41,7 @@ export function EditProfileRelationshipCard({
   return (
     <section className="epf-card" data-testid="edit-relationship-card">
       <h2 className="epf-card-title">{getLabel('relationship_goal')}</h2>
-      <CodeSelect
+      <TableSelect
         language={languageService}
         table={relationshipGoalOptions}
         prefix={RELATIONSHIP_LABEL_PREFIX}
@@ -120,7 +72,7 @@ export function EditProfileRelationshipCard({
         ))}
       </IonSegment>
       <h3 className="epf-card-subtitle">{getLabel('wants_children')}</h3>
-      <CodeSelect
+      <TableSelect
         language={languageService}
         table={wantsChildrenOptions}
         prefix={WANTS_CHILDREN_LABEL_PREFIX}

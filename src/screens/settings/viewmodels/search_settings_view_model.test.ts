@@ -11,7 +11,7 @@ import { ThemeNotifier } from '../../../core/theme/theme_notifier';
 import { AppThemeMode } from '../../../core/theme/app_theme_mode';
 import { RootScope } from '../../../root_scope';
 import { UserSettingsResponse } from '../../../models/user_settings_response';
-import { SearchSettingsViewModel } from './search_settings_view_model';
+import { SearchSettingsViewModel, searchSettingsProvider } from './search_settings_view_model';
 
 const SETTINGS_PATH = '/api/v1/profile/settings/';
 
@@ -388,16 +388,11 @@ describe('disposal', () => {
   });
 
   it('comes with the root scope: created on first use, once, and disposed with it', () => {
-    let created = 0;
-    const scope = new RootScope(LanguageService.instance, new ThemeNotifier(AppThemeMode.system), () => {
-      created += 1;
-      const model = new SearchSettingsViewModel();
-      models.push(model);
-      return model;
-    });
-    expect(created).toBe(0);
-    const model = scope.searchSettings;
-    expect([scope.searchSettings, created]).toEqual([model, 1]);
+    const scope = new RootScope(LanguageService.instance, new ThemeNotifier(AppThemeMode.system));
+    expect(scope.registry.has(searchSettingsProvider)).toBe(false);
+    const model = scope.registry.read(searchSettingsProvider);
+    models.push(model);
+    expect(scope.registry.read(searchSettingsProvider)).toBe(model);
     scope.dispose();
     expect(model.isDisposed).toBe(true);
   });

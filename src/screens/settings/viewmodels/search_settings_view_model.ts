@@ -1,6 +1,7 @@
 import { ChangeNotifier, type ValueNotifier } from '../../../core/utils/observable';
 import { errorText } from '../../../core/utils/app_exception';
 import type { JsonMap } from '../../../core/utils/json';
+import type { GlobalProvider } from '../../../core/utils/provider_registry';
 import { AuthService } from '../../../core/services/auth_service';
 import { ProfileService } from '../../../core/services/profile_service';
 import {
@@ -270,3 +271,10 @@ export class SearchSettingsViewModel extends ChangeNotifier {
     if (next !== null) void this.loadSettings();
   };
 }
+
+/** The application-wide search-filter model, made at its first use and disposed with the root. */
+export const searchSettingsProvider: GlobalProvider<SearchSettingsViewModel> = {
+  name: 'searchSettingsProvider',
+  create: () => new SearchSettingsViewModel(),
+  dispose: (model) => model.dispose(),
+};
