@@ -20,7 +20,8 @@ import {
 } from './browser_session.mjs';
 import { match } from '../e2e/support/test_control.ts';
 
-const ROUNDS = 3;
+// A round takes two minutes or more on a loaded machine: two keep the run near five minutes.
+const ROUNDS = 2;
 const SWIPES = 200;
 const PROFILES = 10;
 const CHATS = 5;
@@ -228,9 +229,10 @@ try {
     }
   }
   const messages = messagesStored();
-  const first = mb(heap[0]);
-  const last = mb(heap.at(-1));
-  const growth = last - first;
+  // Shown to a tenth of a MB; the difference is of the figures shown.
+  const first = Number(mb(heap[0]).toFixed(1));
+  const last = Number(mb(heap.at(-1)).toFixed(1));
+  const growth = Number((last - first).toFixed(1));
   console.log(`mixed session (no throttling, ${ROUNDS} rounds in ${seconds.toFixed(0)} s):`);
   console.log(`  JS heap after the first round (after a forced GC): ${first.toFixed(1)} MB`);
   console.log(`  JS heap after the last round (after a forced GC): ${last.toFixed(1)} MB`);
@@ -248,9 +250,9 @@ try {
         : '') +
       `, stored ${messages} messages, saved the profile ${saved} times`,
   );
-  recordFigure('mixed_session', 'JS heap after the first round', Number(first.toFixed(1)), 'MB');
-  recordFigure('mixed_session', `JS heap after round ${ROUNDS}`, Number(last.toFixed(1)), 'MB');
-  recordFigure('mixed_session', 'heap growth', Number(growth.toFixed(1)), 'MB', `≤ ${GROWTH_BUDGET_MB} MB`);
+  recordFigure('mixed_session', 'JS heap after the first round', first, 'MB');
+  recordFigure('mixed_session', 'JS heap after the last round', last, 'MB');
+  recordFigure('mixed_session', 'heap growth', growth, 'MB', `≤ ${GROWTH_BUDGET_MB} MB`);
   recordFigure('mixed_session', 'swipes received by the stand-in', swipesReceived);
   recordFigure('mixed_session', 'different people swiped', swipedPeople.size);
   recordFigure('mixed_session', 'full profiles opened', done.profiles);
