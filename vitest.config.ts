@@ -21,6 +21,9 @@ export default defineConfig({
           exclude: [...configDefaults.exclude, 'src/**/*.browser.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/test_setup.ts'],
+          // Above the 5 s that a findBy waits (src/test_setup.ts): a lazily imported screen is
+          // transformed on first use, slowly when the whole suite runs at once.
+          testTimeout: 15_000,
         },
       },
       {

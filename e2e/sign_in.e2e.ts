@@ -158,6 +158,28 @@ test('an existing account signs in by e-mail', async ({ page, control }) => {
   expect(await storedUserId(page)).toBe(user.user_id);
 });
 
+test('the e-mail form loads after the card; a failed load offers a retry that brings it', async ({
+  page,
+  control,
+}) => {
+  // The form's own code comes after the card: while it can't be fetched, the row says so.
+  await control.addFault({ method: 'GET', path_prefix: '/assets/login_form', status: 503 });
+  let card = await openLogin(page);
+  await card.getByTestId('signin-email-toggle').click();
+  const retry = card.getByTestId('login-form-retry');
+  await expect(retry).toBeVisible();
+  await expect(card.getByTestId('login-form')).toHaveCount(0);
+
+  // The browser fetches a module that failed only in a new page: the retry loads the page again.
+  await control.clearFaults();
+  await retry.click();
+  await expect(page).toHaveURL(/\/login$/);
+  card = topPage(page).getByTestId('signin-card');
+  await card.getByTestId('signin-email-toggle').click();
+  await expect(card.getByTestId('login-email').locator(FIELD)).toBeFocused();
+  await expect(card.getByTestId('login-form-retry')).toHaveCount(0);
+});
+
 test('the e-mail form: a wrong password shows the invalid-credentials label', async ({ page, control }) => {
   await control.createUser({ email: 'oleg@example.org', password: 'right-password' });
   const card = await openLogin(page);

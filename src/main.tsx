@@ -28,7 +28,6 @@ import { ApiClient } from './core/http_client/api_client';
 import { PushTokenService } from './core/services/push_token_service';
 import { NotificationsController } from './core/services/notifications_controller';
 import type { NavigatorKey } from './core/navigation/app_navigator';
-import { ProfileService } from './core/services/profile_service';
 import { LocationApi } from './core/services/location_api';
 import { LocationManager } from './core/services/location_manager';
 import { backgroundFetch } from './platform/background_fetch';
@@ -107,7 +106,11 @@ async function main(): Promise<void> {
   // 10. Labels of the chosen language.
   const languageService = LanguageService.instance;
   // A change of language also goes to the server's settings record.
-  languageService.reportLanguage = (code) => ProfileService.updateUserSettings({ language_code: code });
+  // Imported on the first change: the profile's code is not part of start-up.
+  languageService.reportLanguage = async (code) => {
+    const { ProfileService } = await import('./core/services/profile_service');
+    return ProfileService.updateUserSettings({ language_code: code });
+  };
   await languageService.init();
   // 11. Location preferences.
   await LocationApi.initPrefs();

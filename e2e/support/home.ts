@@ -45,7 +45,10 @@ export async function signedInAtHome(
 /** Waits until the top page has finished sliding in: raw input during the transition is lost. */
 export async function transitionDone(page: Page): Promise<void> {
   await topPage(page).evaluate((element) =>
-    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    // A cancelled animation rejects its `finished`; it is over all the same.
+    Promise.all(
+      element.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined)),
+    ),
   );
 }
 

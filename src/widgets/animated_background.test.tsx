@@ -6,6 +6,7 @@ import {
   HeartAnimations,
   SIGN_IN_BACKGROUND,
   animationValue,
+  heartsBand,
   heartsBoxPosition,
   type AnimationTiming,
   type GradientTheme,
@@ -82,6 +83,55 @@ describe('where the hearts sit', () => {
     const at = heartsBoxPosition(safeArea, { x: 5, y: 120 }, t);
     expect(at.top).toBe(24 + 120);
     expect(at.left).toBeCloseTo(10 + (370 - 120) / 2 + 5 + sway);
+  });
+});
+
+describe('the hearts band', () => {
+  /** A 2D context that only follows transforms and records where each path point lands. */
+  function recordingContext(): { ctx: CanvasRenderingContext2D; ys: number[]; xs: number[] } {
+    const xs: number[] = [];
+    const ys: number[] = [];
+    // The hearts only translate and scale: x' = sx·x + tx, y' = sy·y + ty.
+    let m = { sx: 1, sy: 1, tx: 0, ty: 0 };
+    const stack: (typeof m)[] = [];
+    const point = (x: number, y: number) => {
+      xs.push(m.sx * x + m.tx);
+      ys.push(m.sy * y + m.ty);
+    };
+    const ctx = {
+      save: () => void stack.push({ ...m }),
+      restore: () => void (m = stack.pop() ?? { sx: 1, sy: 1, tx: 0, ty: 0 }),
+      translate: (x: number, y: number) => void (m = { ...m, tx: m.tx + m.sx * x, ty: m.ty + m.sy * y }),
+      scale: (x: number, y: number) => void (m = { ...m, sx: m.sx * x, sy: m.sy * y }),
+      beginPath: () => undefined,
+      closePath: () => undefined,
+      fill: () => undefined,
+      moveTo: point,
+      // The curve stays inside the hull of its points.
+      bezierCurveTo: (...p: number[]) => {
+        for (let i = 0; i < p.length; i += 2) point(p[i]!, p[i + 1]!);
+      },
+    };
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, xs, ys };
+  }
+
+  it.each([
+    [{ x: 0, y: 0 }, 0],
+    [{ x: 0, y: 0 }, 0.25],
+    [{ x: 0, y: 0 }, 0.5],
+    [{ x: 0, y: 120 }, 0.75],
+    [{ x: 0, y: 120 }, 0.999],
+  ])('holds both hearts with offset %j at t = %f', (offset, t) => {
+    const safeArea = { left: 0, top: 47, width: 390 };
+    const { ctx, xs, ys } = recordingContext();
+    const at = heartsBoxPosition(safeArea, offset, t);
+    HeartAnimations.pulsePair(t).buildHearts(ctx, at.left, at.top);
+    const band = heartsBand(safeArea, offset);
+    // A pixel of anti-aliasing on either side.
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(band.top + 1);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(band.top + band.height - 1);
+    expect(Math.min(...xs)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...xs)).toBeLessThanOrEqual(safeArea.width);
   });
 });
 

@@ -4,7 +4,6 @@ import type { JsonMap } from '../utils/json';
 import { processLocationApiResponse, type LocationAnswer } from './location_answer';
 import { LocationApi } from './location_api';
 import { LocationService } from './location_service';
-import { ProfileService } from './profile_service';
 
 /** Attempts closer together than this are skipped unless forced. */
 const THROTTLE_MS = 300_000;
@@ -39,7 +38,12 @@ export class LocationManager {
       const result = await LocationManager._processLocationApiResponse(answer);
       if (!result) return;
       await LocationApi.saveLocationLocally(result.city, result.country, result.latitude, result.longitude);
-      setTimeout(() => void ProfileService.refreshMyProfile(), PROFILE_REFRESH_DELAY_MS);
+      // Imported here: the profile's code is not part of start-up.
+      setTimeout(
+        () =>
+          void import('./profile_service').then(({ ProfileService }) => ProfileService.refreshMyProfile()),
+        PROFILE_REFRESH_DELAY_MS,
+      );
     } catch (error) {
       debugLog(`LOCATION UPDATE FAILED: ${String(error)}`);
     }

@@ -30,18 +30,9 @@ type LoginFormComponent = typeof LoginFormType;
 let _loginForm: LoginFormComponent | null = null;
 let _loginFormLoad: Promise<LoginFormComponent> | null = null;
 
-/**
- * The e-mail form and its input component stay off the card's first frame. A failed load is
- * tried again by the next call.
- */
+/** The e-mail form and its input component stay off the card's first frame. */
 function loadLoginForm(): Promise<LoginFormComponent> {
-  _loginFormLoad ??= import('./login_form').then(
-    (module) => (_loginForm = module.LoginForm),
-    (error: unknown) => {
-      _loginFormLoad = null;
-      throw error;
-    },
-  );
+  _loginFormLoad ??= import('./login_form').then((module) => (_loginForm = module.LoginForm));
   return _loginFormLoad;
 }
 
@@ -54,11 +45,14 @@ function whenIdle(callback: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/** The e-mail form once loaded: it loads while the card is idle on screen, or at once when `needed`. */
-function useLoginForm(needed: boolean): { form: LoginFormComponent | null; failed: boolean; retry: () => void } {
+/**
+ * The e-mail form once loaded: it loads while the card is idle on screen, or at once when `needed`.
+ * A failed load stays failed: the browser keeps a module that could not be fetched as failed for
+ * the page's lifetime, so only a new page load fetches it again.
+ */
+function useLoginForm(needed: boolean): { form: LoginFormComponent | null; failed: boolean } {
   const [, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (_loginForm) return;
     let alive = true;
@@ -73,20 +67,13 @@ function useLoginForm(needed: boolean): { form: LoginFormComponent | null; faile
         alive = false;
       };
     }
-    const cancel = whenIdle(() => void load());
+    const cancel = whenIdle(() => void load().catch(() => undefined));
     return () => {
       alive = false;
       cancel();
     };
-  }, [needed, attempt]);
-  return {
-    form: _loginForm,
-    failed: failed && !_loginForm,
-    retry: () => {
-      setFailed(false);
-      setAttempt((count) => count + 1);
-    },
-  };
+  }, [needed]);
+  return { form: _loginForm, failed: failed && !_loginForm };
 }
 
 /** Opens a legal document as a page of its own. */
@@ -168,7 +155,11 @@ export function SocialAuthForm() {
               ) : loginForm.failed ? (
                 <div className="app-email-row-failed" role="alert">
                   <p className="app-signin-error">{SOCIAL_AUTH_GENERIC_ERROR}</p>
-                  <IonButton fill="clear" onClick={loginForm.retry} data-testid="login-form-retry">
+                  <IonButton
+                    fill="clear"
+                    onClick={() => window.location.reload()}
+                    data-testid="login-form-retry"
+                  >
                     {language.getLabel('retry')}
                   </IonButton>
                 </div>

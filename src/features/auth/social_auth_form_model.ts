@@ -1,7 +1,14 @@
 import { ChangeNotifier } from '../../core/utils/observable';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
-import { SocialAuthException, SocialAuthService, type SocialProvider } from './social_auth_service';
+import type * as SocialAuth from './social_auth_service';
+import type { SocialProvider } from './social_auth_service';
 import { goHomeAfterSignIn } from './home_after_sign_in';
+
+/**
+ * The provider sign-in, with the browser and app-link plug-ins it drives, loads at the first tap
+ * rather than with the card; the tap already waits for the server before the browser opens.
+ */
+const loadSocialAuth = (): Promise<typeof SocialAuth> => import('./social_auth_service');
 
 /** Shown for every failure that carries no text for the user (network, time-out, browser). */
 export const SOCIAL_AUTH_GENERIC_ERROR = 'Не удалось подключиться. Повторите вход.';
@@ -41,12 +48,15 @@ export class SocialAuthFormModel extends ChangeNotifier {
     // The e-mail row is hidden while a provider sign-in runs; what was typed there is dropped.
     this.emailRowOpen = false;
     this.notifyListeners();
+    let auth: typeof SocialAuth | null = null;
     try {
-      const signedIn = await SocialAuthService.signIn(provider);
+      auth = await loadSocialAuth();
+      const signedIn = await auth.SocialAuthService.signIn(provider);
       if (signedIn && !this.isDisposed) goHomeAfterSignIn(this.navigator);
     } catch (error) {
       if (!this.isDisposed) {
-        this.errorMessage = error instanceof SocialAuthException ? error.message : SOCIAL_AUTH_GENERIC_ERROR;
+        this.errorMessage =
+          auth && error instanceof auth.SocialAuthException ? error.message : SOCIAL_AUTH_GENERIC_ERROR;
       }
     } finally {
       if (!this.isDisposed) {
