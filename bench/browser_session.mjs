@@ -65,13 +65,14 @@ export function seedCandidates(db, count) {
   }
 }
 
-/** A page the size of a phone with touch. */
-export async function phonePage(browser) {
+/** A page the size of a phone with touch; `options` add to the context's (a `locale`, say). */
+export async function phonePage(browser, options = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
   await context.addInitScript(keepNamesShim);
   const page = await context.newPage();

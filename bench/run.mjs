@@ -12,6 +12,7 @@ const GROUPS = [
   ['lighthouse', 'Lighthouse, medians'],
   ['swipe_frames', 'swipe card on a slow phone'],
   ['swipe_memory', 'long swipe session'],
+  ['mixed_session', 'mixed session'],
   ['swipe_queue', 'swipe queue'],
   ['image_cache', 'image cache'],
   ['stand_in_soak', 'stand-in under load'],

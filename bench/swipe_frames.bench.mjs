@@ -17,7 +17,7 @@ const LONG_TASK_MS = 50;
 
 /** Counts frames and long tasks while `window.__benchWindow` is open. */
 function installProbes() {
-  const probe = { frames: [], longTasks: [], open: false, last: null };
+  const probe = { frames: [], longTasks: [], longTaskSwipes: [], swipe: -1, open: false, last: null };
   window.__bench = probe;
   const tick = (now) => {
     if (probe.open) {
@@ -31,7 +31,9 @@ function installProbes() {
   requestAnimationFrame(tick);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (probe.open) probe.longTasks.push(entry.duration);
+      if (!probe.open) continue;
+      probe.longTasks.push(entry.duration);
+      probe.longTaskSwipes.push(probe.swipe);
     }
   }).observe({ type: 'longtask', buffered: false });
 }
@@ -91,7 +93,7 @@ try {
     const y = rect.y + rect.height / 2;
     const direction = swipe % 2 === 0 ? 1 : -1;
     const start = Date.now() / 1000;
-    await page.evaluate(() => (window.__bench.open = true));
+    await page.evaluate((index) => Object.assign(window.__bench, { open: true, swipe: index }), swipe);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
       touchPoints: [{ x, y }],
@@ -137,6 +139,12 @@ try {
     `  long tasks over ${LONG_TASK_MS} ms: ${long.length}` +
       (long.length > 0 ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ''),
   );
+  // Where they fell: the swipe (counted from 1) and the length of each.
+  const where = probe.longTasks
+    .map((ms, i) => [ms, probe.longTaskSwipes[i] + 1])
+    .filter(([ms]) => ms > LONG_TASK_MS)
+    .map(([ms, swipe]) => `swipe ${swipe}: ${ms.toFixed(0)} ms`);
+  if (where.length > 0) console.log(`    ${where.join(', ')}`);
   console.log(`  home button → first card painted: ${toCard.toFixed(0)} ms`);
   console.log(`  home button → its photo shown: ${toPhoto.toFixed(0)} ms`);
   recordFigure('swipe_frames', 'frames per second', Number(fps.toFixed(1)), 'fps');

@@ -49,9 +49,12 @@ export function MyApp({
   // Code outside the screens reaches the navigator only once it is on screen.
   useEffect(() => {
     navigatorKey.attach({ navigator, scope, overlay });
-    // What waits for the first frame (the badge, the banner, the country names) starts once it has
-    // been drawn: the first screen then draws without competing with it.
-    const frame = requestAnimationFrame(markTreeMounted);
+    // What waits for the first frame (the badge, the banner, the country names) starts once it is
+    // on screen: the main thread is done with a frame a while before it is shown, so this waits
+    // for the next one to begin, and the first screen draws without competing with that work.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(markTreeMounted);
+    });
     return () => {
       cancelAnimationFrame(frame);
       navigatorKey.detach();

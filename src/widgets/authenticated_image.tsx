@@ -270,6 +270,8 @@ function CachedImage({
       src={state.objectUrl}
       alt=""
       draggable={false}
+      // Decoded off the main thread, so that a new photo never holds up a frame of a moving card.
+      decoding="async"
       style={fit === 'cover' ? coverPictureStyle : pictureStyle}
       onError={fail}
       data-testid="authenticated-image-picture"

@@ -1,8 +1,12 @@
 import {
   lazy,
+  memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
+  useState,
   type KeyboardEvent,
   type RefObject,
   type UIEvent,
@@ -10,6 +14,7 @@ import {
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { filter, layers, list, person } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
+import { useListenable } from '../../core/utils/observable';
 import { useScreenModel } from '../../core/utils/use_screen_model';
 import type { FeedItem } from '../../models/feed_item';
 import { ProfileEntryPoint } from '../../models/profile_entry_point';
@@ -19,6 +24,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { cardOpacity, cardTransform } from './card_physics';
 import { attachDragRecognizer } from './drag_recognizer';
+import { StripWatcher } from './strip_watcher';
 import { SwipeFeedController } from './swipe_feed_controller';
 import { EmptyFeedBackground, FeedErrorState } from './widgets/empty_feed_background';
 import { FeedCard } from './widgets/feed_card';
@@ -71,6 +77,57 @@ function paintCard(card: HTMLElement | null, dx: number, dy: number): void {
   card.style.opacity = String(cardOpacity(dx));
 }
 
+/**
+ * One thumbnail; it redraws only when its candidate or its mark changes, not when a swipe moves
+ * the tiles after it (so it knows its candidate, not its place).
+ */
+const StripTile = memo(function StripTile({
+  item,
+  isCurrent,
+  onTap,
+  watcher,
+}: {
+  item: FeedItem;
+  isCurrent: boolean;
+  onTap: (userId: string) => void;
+  watcher: StripWatcher | null;
+}) {
+  const tileRef = useRef<HTMLButtonElement | null>(null);
+  // Far out of sight, the blank tile stands in for the photo until the strip comes near it.
+  const [near, setNear] = useState(!StripWatcher.supported);
+  useEffect(() => {
+    const tile = tileRef.current;
+    if (near || !watcher || !tile) return;
+    return watcher.watch(tile, () => setNear(true));
+  }, [near, watcher]);
+  return (
+    <button
+      ref={tileRef}
+      type="button"
+      className={`app-feed-strip-tile${isCurrent ? ' app-feed-strip-tile-current' : ''}`}
+      aria-label={item.name}
+      aria-current={isCurrent ? 'true' : undefined}
+      data-testid="feed-strip-tile"
+      data-user-id={item.userId}
+      onClick={() => onTap(item.userId)}
+    >
+      {item.mainPhotoUrl ? (
+        near ? (
+          <AuthenticatedImage imageUrl={item.mainPhotoUrl} placeholder={stripPlaceholder} />
+        ) : (
+          stripPlaceholder()
+        )
+      ) : (
+        <span className="app-feed-strip-blank">
+          <IonIcon icon={person} aria-hidden="true" />
+        </span>
+      )}
+    </button>
+  );
+});
+
+const stripPlaceholder = () => <span className="app-feed-strip-blank" />;
+
 function FastNavStrip({
   controller,
   stripRef,
@@ -79,6 +136,21 @@ function FastNavStrip({
   stripRef: RefObject<HTMLDivElement | null>;
 }) {
   const { items, hasMore } = controller.list;
+  const onTap = useCallback(
+    (userId: string) => {
+      const index = controller.list.items.findIndex((item) => item.userId === userId);
+      if (index >= 0) controller.onFastNavTap(index);
+    },
+    [controller],
+  );
+  const [watcher, setWatcher] = useState<StripWatcher | null>(null);
+  useLayoutEffect(() => {
+    const strip = stripRef.current;
+    if (!strip || !StripWatcher.supported) return;
+    const created = new StripWatcher(strip);
+    setWatcher(created);
+    return () => created.dispose();
+  }, [stripRef]);
   return (
     <div
       ref={stripRef}
@@ -89,27 +161,13 @@ function FastNavStrip({
       }}
     >
       {items.map((item, index) => (
-        <button
-          type="button"
+        <StripTile
           key={item.userId}
-          className={`app-feed-strip-tile${index === controller.stripIndex ? ' app-feed-strip-tile-current' : ''}`}
-          aria-label={item.name}
-          aria-current={index === controller.stripIndex ? 'true' : undefined}
-          data-testid="feed-strip-tile"
-          data-user-id={item.userId}
-          onClick={() => controller.onFastNavTap(index)}
-        >
-          {item.mainPhotoUrl ? (
-            <AuthenticatedImage
-              imageUrl={item.mainPhotoUrl}
-              placeholder={() => <span className="app-feed-strip-blank" />}
-            />
-          ) : (
-            <span className="app-feed-strip-blank">
-              <IonIcon icon={person} aria-hidden="true" />
-            </span>
-          )}
-        </button>
+          item={item}
+          isCurrent={index === controller.stripIndex}
+          onTap={onTap}
+          watcher={watcher}
+        />
       ))}
       {hasMore && (
         <div className="app-feed-strip-tile app-feed-strip-more" aria-hidden="true">
@@ -178,8 +236,13 @@ function CardArea({
 
   return (
     <div ref={areaRef} className="app-feed-card-area" data-testid="feed-card-area">
+      {/* Keyed by candidate, so that the next card is promoted as it stands, its photo already drawn. */}
       {next && (
-        <div key={`next_${next.userId}`} className="app-feed-card-slot" data-testid="feed-next-card">
+        <div
+          key={next.userId === currentId ? `next_${next.userId}` : next.userId}
+          className="app-feed-card-slot"
+          data-testid="feed-next-card"
+        >
           <FeedCard item={next} fullScreen />
         </div>
       )}
@@ -310,6 +373,42 @@ function ListModeBody({
   }
 }
 
+/** The body of either mode; it follows the controller itself, so that a swipe leaves the header alone. */
+function FeedScreenBody({
+  controller,
+  cardRef,
+  stripRef,
+  openProfile,
+}: {
+  controller: SwipeFeedController | null;
+  cardRef: RefObject<HTMLDivElement | null>;
+  stripRef: RefObject<HTMLDivElement | null>;
+  openProfile: (item: FeedItem) => void;
+}) {
+  useListenable(controller);
+  const listMode = controller?.listMode ?? false;
+  let body;
+  if (!controller) {
+    body = <FeedLoading />;
+  } else if (listMode) {
+    body = <ListModeBody controller={controller} openProfile={openProfile} />;
+  } else {
+    body = (
+      <SwipeModeBody
+        controller={controller}
+        cardRef={cardRef}
+        stripRef={stripRef}
+        openProfile={openProfile}
+      />
+    );
+  }
+  return (
+    <div className="app-feed-screen" data-testid="swipe-feed-screen" data-mode={listMode ? 'list' : 'swipe'}>
+      {body}
+    </div>
+  );
+}
+
 /**
  * Where the user meets candidates: one card at a time to swipe (right likes, left passes, up opens
  * the profile) with a strip of thumbnails above it, or a paged list of cards.
@@ -321,10 +420,13 @@ export function SwipeFeedScreen() {
   const stripRef = useRef<HTMLDivElement | null>(null);
   const stripScroll = useRef<{ frame: number | null }>({ frame: null });
 
-  const openProfile = (item: FeedItem) =>
-    void navigator.push(() => (
-      <ViewProfileScreen userId={item.userId} isMatch={false} entryPoint={ProfileEntryPoint.feedSearch} />
-    ));
+  const openProfile = useCallback(
+    (item: FeedItem) =>
+      void navigator.push(() => (
+        <ViewProfileScreen userId={item.userId} isMatch={false} entryPoint={ProfileEntryPoint.feedSearch} />
+      )),
+    [navigator],
+  );
 
   const controller = useScreenModel(() => {
     const created = new SwipeFeedController(
@@ -354,57 +456,45 @@ export function SwipeFeedScreen() {
   }, []);
 
   const listMode = controller?.listMode ?? false;
-  const actions = [
-    <IonButton
-      key="mode"
-      onClick={() => controller?.toggleMode()}
-      title={language.getLabel(listMode ? 'swipemode' : 'listmode')}
-      aria-label={language.getLabel(listMode ? 'swipemode' : 'listmode')}
-      data-testid="feed-mode-button"
-    >
-      <IonIcon slot="icon-only" icon={listMode ? layers : list} aria-hidden="true" />
-    </IonButton>,
-    <IonButton
-      key="filters"
-      onClick={() => void controller?.openFilters()}
-      title={language.getLabel('searchfilters')}
-      aria-label={language.getLabel('searchfilters')}
-      data-testid="feed-filters-button"
-    >
-      <IonIcon slot="icon-only" icon={filter} aria-hidden="true" />
-    </IonButton>,
-  ];
-
-  let body;
-  if (!controller) {
-    body = <FeedLoading />;
-  } else if (controller.listMode) {
-    body = <ListModeBody controller={controller} openProfile={openProfile} />;
-  } else {
-    body = (
-      <SwipeModeBody
-        controller={controller}
-        cardRef={cardRef}
-        stripRef={stripRef}
-        openProfile={openProfile}
+  // The language service stays the same object when the language changes; its version does not.
+  const labelsVersion = language.version;
+  // Only the mode and the language change the header: every other change redraws the body alone.
+  return useMemo(
+    () => (
+      <MainLayout
+        title={language.getLabel('drawer_feed')}
+        actions={[
+          <IonButton
+            key="mode"
+            onClick={() => controller?.toggleMode()}
+            title={language.getLabel(listMode ? 'swipemode' : 'listmode')}
+            aria-label={language.getLabel(listMode ? 'swipemode' : 'listmode')}
+            data-testid="feed-mode-button"
+          >
+            <IonIcon slot="icon-only" icon={listMode ? layers : list} aria-hidden="true" />
+          </IonButton>,
+          <IonButton
+            key="filters"
+            onClick={() => void controller?.openFilters()}
+            title={language.getLabel('searchfilters')}
+            aria-label={language.getLabel('searchfilters')}
+            data-testid="feed-filters-button"
+          >
+            <IonIcon slot="icon-only" icon={filter} aria-hidden="true" />
+          </IonButton>,
+        ]}
+        body={
+          <FeedScreenBody
+            controller={controller}
+            cardRef={cardRef}
+            stripRef={stripRef}
+            openProfile={openProfile}
+          />
+        }
       />
-    );
-  }
-
-  return (
-    <MainLayout
-      title={language.getLabel('drawer_feed')}
-      actions={actions}
-      body={
-        <div
-          className="app-feed-screen"
-          data-testid="swipe-feed-screen"
-          data-mode={listMode ? 'list' : 'swipe'}
-        >
-          {body}
-        </div>
-      }
-    />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- labelsVersion stands for the labels read inside
+    [controller, listMode, language, labelsVersion, openProfile],
   );
 }
 

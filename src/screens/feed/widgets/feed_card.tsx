@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, location, navigate, person } from 'ionicons/icons';
 import type { FeedItem } from '../../../models/feed_item';
@@ -42,11 +43,21 @@ function PhotoPlaceholder() {
   );
 }
 
+function photoPlaceholder() {
+  return <PhotoPlaceholder />;
+}
+
 /**
  * One candidate: the main photo with name, age, distance, city, interests, the verification mark
  * and the compatibility badge over it. Full-screen in swipe mode; a rounded card in the list.
  */
-export function FeedCard({ item, fullScreen = false }: { item: FeedItem; fullScreen?: boolean }) {
+export const FeedCard = memo(function FeedCard({
+  item,
+  fullScreen = false,
+}: {
+  item: FeedItem;
+  fullScreen?: boolean;
+}) {
   const language = useLanguage();
   const distance = item.distanceKm;
   const city = item.city ?? '';
@@ -59,7 +70,7 @@ export function FeedCard({ item, fullScreen = false }: { item: FeedItem; fullScr
     >
       {item.mainPhotoUrl ? (
         <div className="app-feed-card-photo">
-          <AuthenticatedImage imageUrl={item.mainPhotoUrl} placeholder={() => <PhotoPlaceholder />} />
+          <AuthenticatedImage imageUrl={item.mainPhotoUrl} placeholder={photoPlaceholder} />
         </div>
       ) : (
         <div className="app-feed-card-no-photo" data-testid="feed-card-no-photo">
@@ -98,4 +109,4 @@ export function FeedCard({ item, fullScreen = false }: { item: FeedItem; fullScr
       </div>
     </div>
   );
-}
+});
