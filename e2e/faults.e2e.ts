@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
 import { manInMoscow, openFeed, signedInAtHome, topUserId, touchDrag } from './support/home';
 import { openSignedIn } from './support/session';
+import { openDrawer } from './support/profile';
 import { match, type TestControl } from './support/test_control';
 
 const MATCHES = '/api/v1/matches/';
@@ -228,4 +231,30 @@ test('the stand-in restarted: the client connects its socket again and hears not
   await control.act({ as_user_id: other.user_id, action: 'message', chat_id: chatId, text: 'Снова тут' });
   await expect(badge(page)).toHaveText(String(before + 1));
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a screen whose code cannot be fetched says so inside its page; the retry loads the app anew', async ({
+  page,
+  control,
+}) => {
+  const en = JSON.parse(
+    readFileSync(resolve(import.meta.dirname, '../public/assets/lang/en.json'), 'utf8'),
+  ) as Record<string, string>;
+  const me = await control.createUser({ name: 'Тест Тестов' });
+  await signedInAtHome(page, me);
+  const screenCode = /\/assets\/gamification_screen-[^/]*\.js$/;
+  await page.route(screenCode, (route) => route.abort('internetdisconnected'));
+  await openDrawer(page);
+  await page.getByTestId('drawer-gamification').click();
+  await expect(topPage(page).getByTestId('page-load-failed')).toContainText(en['page_load_failed']!);
+
+  // The rest of the app still works: back leads to the home screen.
+  await page.goBack();
+  await expect(topPage(page).getByTestId('home-open-feed')).toBeVisible();
+  await page.goForward();
+  await expect(topPage(page).getByTestId('page-load-failed')).toBeVisible();
+
+  await page.unroute(screenCode);
+  await topPage(page).getByTestId('page-load-retry').click();
+  await expect(topPage(page).getByTestId('gamification-level')).toBeVisible({ timeout: 15_000 });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { AuthService } from '../services/auth_service';
 import { onGenerateAppRoute, routeBuilders } from './app_router';
@@ -22,6 +22,11 @@ function renderRoute(name: string, args?: unknown) {
     </RootScopeContext.Provider>,
   );
 }
+
+// The dead-end pages load lazily; transformed once here, so that no test waits for the first load.
+beforeAll(async () => {
+  await import('../../screens/dead_end/dead_end_screens');
+}, 30_000);
 
 describe('route table', () => {
   it("holds the eighteen named routes in order, the sign-in road's two pages, then the drawer's own four", () => {

@@ -1,6 +1,7 @@
-import { createContext, Suspense, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { Component, createContext, Suspense, useContext, useEffect, useRef, type ReactNode } from 'react';
 import type { AppNavigator, AppRoute } from './app_navigator';
 import { useListenable } from '../utils/observable';
+import { useLanguage } from '../../root_scope';
 
 const RouteContext = createContext<AppRoute | null>(null);
 
@@ -33,6 +34,38 @@ function PageFallback() {
       </svg>
     </div>
   );
+}
+
+/** A page that could not be shown: most often its code did not arrive (no network on first open). */
+function PageLoadFailed() {
+  const { getLabel } = useLanguage();
+  return (
+    <div className="app-page-loading app-page-failed" role="alert" data-testid="page-load-failed">
+      <p>{getLabel('page_load_failed')}</p>
+      {/* The browser keeps a failed module download failed for the document: only a new load fetches it. */}
+      <button
+        type="button"
+        className="app-page-retry"
+        data-testid="page-load-retry"
+        onClick={() => window.location.reload()}
+      >
+        {getLabel('retry')}
+      </button>
+    </div>
+  );
+}
+
+/** Keeps a page's failure inside its own page, instead of blanking the whole app. */
+class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? <PageLoadFailed /> : this.props.children;
+  }
 }
 
 interface NavigatorViewProps {
@@ -70,9 +103,11 @@ export function NavigatorView({ navigator, buildRoute }: NavigatorViewProps) {
             inert={isTop ? undefined : true}
           >
             <RouteContext.Provider value={route}>
-              <Suspense fallback={<PageFallback />}>
-                {route.page ? (route.page() as ReactNode) : buildRoute(route)}
-              </Suspense>
+              <PageErrorBoundary>
+                <Suspense fallback={<PageFallback />}>
+                  {route.page ? (route.page() as ReactNode) : buildRoute(route)}
+                </Suspense>
+              </PageErrorBoundary>
             </RouteContext.Provider>
           </div>
         );
