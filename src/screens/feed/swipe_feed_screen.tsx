@@ -2,6 +2,7 @@ import {
   lazy,
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -196,7 +197,13 @@ function CardArea({
 }) {
   const areaRef = useRef<HTMLDivElement | null>(null);
   const { getLabel } = useLanguage();
-  const { current, next, gestures } = controller;
+  const { current, gestures } = controller;
+  // The card beneath is built after the promotion has been drawn, in a render of its own: it is
+  // hidden under the top card, and building it in the same task held up the frame after a swipe.
+  const deferredNext = useDeferredValue(controller.next);
+  // Until then the one just promoted is not drawn twice.
+  const promoted = deferredNext !== controller.next && deferredNext?.userId === current?.userId;
+  const next = promoted ? null : deferredNext;
   // A like or pass from the keyboard or a screen reader hands the focus on to the next card.
   const refocus = useRef(false);
   const currentId = current?.userId ?? null;
