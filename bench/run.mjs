@@ -19,9 +19,12 @@ const GROUPS = [
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));
+// The soak loads the whole machine for half a minute, and the browser benchmarks measure frames and
+// tasks: it runs last, so that what comes after it is not measured on a machine still busy.
+const LAST = 'stand_in_soak.bench.mjs';
 const benches = readdirSync(here)
   .filter((name) => name.endsWith('.bench.mjs'))
-  .sort();
+  .sort((a, b) => Number(a === LAST) - Number(b === LAST) || a.localeCompare(b));
 const figuresDir = mkdtempSync(join(tmpdir(), 'corvana-bench-'));
 const figures = [];
 const failed = [];
