@@ -2,6 +2,7 @@ import { Component, createContext, Suspense, useContext, useEffect, useRef, type
 import type { AppNavigator, AppRoute } from './app_navigator';
 import { useListenable } from '../utils/observable';
 import { useLanguage } from '../../root_scope';
+import './navigator_view.css';
 
 const RouteContext = createContext<AppRoute | null>(null);
 
