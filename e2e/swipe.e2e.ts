@@ -149,7 +149,8 @@ test('a filter changed on "/search-settings" applies on return: only matching ca
 
   await topPage(page).getByTestId('feed-filters-button').click();
   await expect(topPage(page).getByTestId('settings-screen')).toBeVisible();
-  // The settings screen is still a placeholder: the filter is saved through the stand-in's API.
+  // The filter goes in through the stand-in's API: this test is about the feed on return; the
+  // screen's own controls are tested in search_settings.e2e.ts.
   await saveSettings(page, user, { preferred_gender: 'female' });
   const women = await page.request.post('/api/v1/search/', {
     headers: { authorization: `Bearer ${user.access_token}` },

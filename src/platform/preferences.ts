@@ -1,4 +1,10 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+
+// In the browser the store's code comes with start-up: the plug-in would load it at the first
+// read, a round trip that stood before the label file and so before the first screen.
+const Preferences = Capacitor.isNativePlatform() ? PreferencesPlugin : new PreferencesWeb();
 
 /**
  * The device's key-value preferences. Values are stored as text; the typed getters
