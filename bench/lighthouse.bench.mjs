@@ -2,7 +2,8 @@
 // Chromium (found through CHROME_PATH, else CHROMIUM_PATH or PATH) headless, Lighthouse's default
 // mobile settings (simulated slow 4G and 4× CPU slowdown). Three runs, each in a fresh browser;
 // prints the median performance, accessibility and best-practices scores and LCP, TBT and CLS, and
-// for the median run what holds LCP back: its element, FCP, the LCP phases and the longest tasks.
+// for the median run what holds LCP back: its element, FCP, the LCP phases, the longest tasks and
+// the simulated path to it (the document, the largest script, the other files, the main thread).
 // Nothing is asserted. Needs the built client (`npm run build:stand-in`; CORVANA_BENCH_DIST picks
 // another folder).
 // Run: node --import tsx bench/lighthouse.bench.mjs
@@ -12,6 +13,14 @@ import { startServer } from '../server/app.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { builtClientDir } from './built_client.mjs';
 import { recordFigure } from './figures.mjs';
+
+/**
+ * Lighthouse's simulation of LCP, for the path that leads to it. An internal module of Lighthouse:
+ * when an update moves it, the bench leaves out the lines it gives.
+ */
+const lanternLcp = await import('lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js')
+  .then((module) => module.LanternLargestContentfulPaint)
+  .catch(() => null);
 
 const RUNS = 3;
 const ROUTE = '/login';
@@ -50,13 +59,59 @@ function lcpStory(lhr) {
   );
   const longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
     .slice(0, 5)
-    .map((task) => `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms (${shortUrl(task.url)})`);
+    .map(
+      (task) => `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms (${shortUrl(task.url)})`,
+    );
   return {
     element: element ? `${element.selector} "${String(element.nodeLabel ?? '').slice(0, 40)}"` : 'none',
     fcp: Math.round(lhr.audits['first-contentful-paint']?.numericValue ?? NaN),
     phases,
     longTasks,
   };
+}
+
+/**
+ * Where the simulated time to LCP goes: the document, the largest script, the other files and
+ * the last of them to arrive, and the main thread's work, from the simulation's own timings.
+ */
+async function simulatedPath(result) {
+  if (!lanternLcp) return null;
+  const { artifacts, lhr } = result;
+  const data = {
+    trace: artifacts.Trace,
+    devtoolsLog: artifacts.DevtoolsLog,
+    gatherContext: artifacts.GatherContext,
+    settings: lhr.configSettings,
+    URL: artifacts.URL,
+    SourceMaps: artifacts.SourceMaps,
+    simulator: null,
+  };
+  try {
+    const lcp = await lanternLcp.request(data, { computedCache: new Map() });
+    const timings = [...lcp.optimisticEstimate.nodeTimings.entries()];
+    const requests = timings.filter(([node]) => node.type === 'network');
+    const span = ([node, timing]) =>
+      `${shortUrl(node.request.url)} (${(node.request.transferSize / 1000).toFixed(1)} kB) ` +
+      `${Math.round(timing.startTime)}–${Math.round(timing.endTime)} ms`;
+    const [documentRequest, ...files] = requests.sort((a, b) => a[1].startTime - b[1].startTime);
+    const largest = files.reduce((big, entry) =>
+      entry[0].request.transferSize > big[0].request.transferSize ? entry : big,
+    );
+    const others = files.filter((entry) => entry !== largest);
+    const last = others.reduce((late, entry) => (entry[1].endTime > late[1].endTime ? entry : late));
+    const kB = others.reduce((sum, [node]) => sum + node.request.transferSize, 0) / 1000;
+    const cpu = timings
+      .filter(([node]) => node.type === 'cpu')
+      .reduce((sum, [, timing]) => sum + timing.duration, 0);
+    return [
+      `simulated path to LCP (${Math.round(lcp.timing)} ms): the document ${span(documentRequest)};`,
+      `the largest script ${span(largest)};`,
+      `${others.length} more files, ${kB.toFixed(1)} kB, the last ${span(last)};`,
+      `main-thread work ${Math.round(cpu)} ms in all`,
+    ];
+  } catch {
+    return null;
+  }
 }
 
 function shortUrl(url) {
@@ -100,6 +155,7 @@ try {
           METRICS.map(([, audit]) => [audit, lhr.audits[audit]?.numericValue ?? NaN]),
         ),
         lcp: lcpStory(lhr),
+        path: await simulatedPath(result),
       });
     } finally {
       await chrome.kill();
@@ -124,9 +180,12 @@ for (const [label, audit, round, unit, budget] of METRICS) {
 
 // The run whose LCP is the median one tells what holds it back.
 const lcpAudit = METRICS[0][1];
-const middle = [...runs].sort((a, b) => a.metrics[lcpAudit] - b.metrics[lcpAudit])[Math.floor(runs.length / 2)];
+const middle = [...runs].sort((a, b) => a.metrics[lcpAudit] - b.metrics[lcpAudit])[
+  Math.floor(runs.length / 2)
+];
 if (middle) {
   console.log(`  the median run's LCP element: ${middle.lcp.element}`);
   console.log(`    FCP ${middle.lcp.fcp} ms; LCP phases: ${middle.lcp.phases.join(', ') || 'none'}`);
   console.log(`    long tasks (simulated): ${middle.lcp.longTasks.join('; ') || 'none'}`);
+  if (middle.path) console.log(`    ${middle.path.join('\n      ')}`);
 }

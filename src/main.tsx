@@ -117,8 +117,13 @@ async function main(): Promise<void> {
   // 12. Session store; every renewal re-registers the push token.
   AuthService.registerPushToken = () => PushTokenService.registerDeviceToken();
   await AuthService.init();
-  // 13. Shared HTTP client with its authorisation interceptor.
-  await ApiClient.init();
+  // 13. Shared HTTP client with its authorisation interceptor. Its code is not part of start-up: the
+  // sign-in screen sends nothing and loads it after its first frame; other screens load it at once.
+  // A request made before it arrived waits for it; a failed load is tried again by the next one.
+  ApiClient.attachSession();
+  const loadClient = () => void ApiClient.init().catch(() => undefined);
+  if (window.location.pathname === '/login') addPostFrameCallback(loadClient);
+  else loadClient();
   followSessionEnd(navigatorKey);
   // 14. Push handlers: the message that started the app is kept for "/home".
   await initPushHandlers();

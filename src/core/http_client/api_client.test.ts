@@ -85,6 +85,23 @@ describe('the access token', () => {
     expect((await standIn.requests('/api/v1/ping')).map((r) => r.user_id)).toEqual([null, user.user_id]);
   });
 
+  it('goes on the requests sent while the client is still loading, which share one client', async () => {
+    const user = await signedInUser();
+    ApiClient.resetForTests({ unload: true });
+    ApiClient.attachSession();
+    expect(() => ApiClient.axios).toThrow();
+    const url = ApiConfig.buildFullUrl('/api/v1/ping');
+    const answers = await Promise.all([ApiClient.dio.get(url), ApiClient.dio.get(url)]);
+    for (const answer of answers) {
+      expect(answer.config.headers.get('Authorization')).toBe(`Bearer ${user.access_token}`);
+    }
+    expect((await standIn.requests('/api/v1/ping')).map((r) => r.user_id)).toEqual([
+      user.user_id,
+      user.user_id,
+    ]);
+    expect(ApiClient.axios.interceptors.request).toBeDefined();
+  });
+
   it("never goes to another host, and another host's 401 leaves the session alone", async () => {
     const recorder = await startRecorder();
     try {

@@ -1,8 +1,9 @@
-import axios, {
+import type {
   AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+  AxiosInstance,
+  AxiosResponse,
+  AxiosStatic,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import { ApiConfig } from '../constants/api_endpoints';
 import { AuthService, type RefreshOutcome, type SessionEnd } from '../services/auth_service';
@@ -45,8 +46,11 @@ function carriedToken(config: InternalAxiosRequestConfig | undefined): boolean {
   return config?.extra?.[TOKEN_SENT_FLAG] === true;
 }
 
-function isApiRequest(config: InternalAxiosRequestConfig): boolean {
-  return ApiConfig.isApiHost(axios.getUri(config));
+/** The test axios itself makes (`axios.isAxiosError`), without loading axios for it. */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 /**
@@ -60,6 +64,10 @@ export class AuthInterceptor {
     private readonly session: SessionOperations,
   ) {}
 
+  private isApiRequest(config: InternalAxiosRequestConfig): boolean {
+    return ApiConfig.isApiHost(this.client.getUri(config));
+  }
+
   install(): void {
     this.client.interceptors.request.use((config) => this.onRequest(config));
     this.client.interceptors.response.use(
@@ -70,7 +78,7 @@ export class AuthInterceptor {
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     // The token goes to the API host only.
-    if (!isApiRequest(config)) {
+    if (!this.isApiRequest(config)) {
       config.headers.delete('Authorization');
       return config;
     }
@@ -82,16 +90,16 @@ export class AuthInterceptor {
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
     // Another host got no token, so its 401 says nothing about the session.
-    if (response.status !== 401 || !isApiRequest(response.config)) return response;
+    if (response.status !== 401 || !this.isApiRequest(response.config)) return response;
     return (await this._recoverOrExpire(response.config)) ?? response;
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
     if (
-      !(error instanceof AxiosError) ||
+      !isAxiosError(error) ||
       error.response?.status !== 401 ||
       !error.config ||
-      !isApiRequest(error.config)
+      !this.isApiRequest(error.config)
     ) {
       throw error;
     }
@@ -130,7 +138,7 @@ export class AuthInterceptor {
       if (response.status === 401) await this._expireSession(true);
       return { kind: 'answer', response };
     } catch (error) {
-      if (error instanceof AxiosError && error.response?.status === 401) {
+      if (isAxiosError(error) && error.response?.status === 401) {
         await this._expireSession(true);
         return { kind: 'none', keepSession: false };
       }
@@ -147,32 +155,98 @@ export class AuthInterceptor {
   }
 }
 
+/** The calls the services make; each waits for the client's code when it has not arrived yet. */
+export type HttpClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'patch' | 'delete'>;
+
+let _axios: AxiosStatic | null = null;
+let _axiosLoad: Promise<AxiosStatic> | null = null;
 let _dio: AxiosInstance | null = null;
-let _interceptor: AuthInterceptor | null = null;
+let _session: SessionOperations | null = null;
+
+/**
+ * axios is not part of start-up: no screen before sign-in sends a request. It loads on the first
+ * request or at `init`; a failed load is forgotten, so that the next request tries again.
+ */
+function loadAxios(): Promise<AxiosStatic> {
+  _axiosLoad ??= import('axios').then(
+    (module) => (_axios = module.default),
+    (error: unknown) => {
+      _axiosLoad = null;
+      throw error;
+    },
+  );
+  return _axiosLoad;
+}
+
+/** The shared instance once axios is here, with the session's interceptor when one is attached. */
+function readyClient(): AxiosInstance | null {
+  if (_dio || !_axios) return _dio;
+  _dio = _axios.create({ timeout: DEFAULT_TIMEOUT_MS });
+  if (_session) new AuthInterceptor(_dio, _session).install();
+  return _dio;
+}
+
+async function loadedClient(): Promise<AxiosInstance> {
+  await loadAxios();
+  const client = readyClient();
+  if (!client) throw new Error('the HTTP client did not load');
+  return client;
+}
+
+/** Runs `call` at once when the client is ready (no extra turn), else once it has loaded. */
+function withClient<R>(call: (client: AxiosInstance) => Promise<R>): Promise<R> {
+  const ready = readyClient();
+  return ready ? call(ready) : loadedClient().then(call);
+}
+
+const lazyClient: HttpClient = {
+  get: (url, config) => withClient((client) => client.get(url, config)),
+  delete: (url, config) => withClient((client) => client.delete(url, config)),
+  post: (url, data, config) => withClient((client) => client.post(url, data, config)),
+  put: (url, data, config) => withClient((client) => client.put(url, data, config)),
+  patch: (url, data, config) => withClient((client) => client.patch(url, data, config)),
+};
 
 export const ApiClient = {
-  /** The shared HTTP client, created on first use. */
-  get dio(): AxiosInstance {
-    _dio ??= axios.create({ timeout: DEFAULT_TIMEOUT_MS });
-    return _dio;
+  /** The shared HTTP client. */
+  dio: lazyClient,
+
+  /** The axios instance behind `dio`, for interceptors; only after `init` or a first request. */
+  get axios(): AxiosInstance {
+    const client = readyClient();
+    if (!client) throw new Error('the HTTP client has not loaded yet');
+    return client;
   },
 
-  /** Installs the interceptor once. */
-  async init(): Promise<void> {
-    if (_interceptor) return;
-    _interceptor = new AuthInterceptor(ApiClient.dio, {
+  /**
+   * Attaches the session to the client: the token on every request to the API host, and a 401's
+   * refresh. Takes effect at once, also for the requests that wait for the client's code.
+   */
+  attachSession(): void {
+    if (_session) return;
+    _session = {
       getToken: () => AuthService.getToken(),
       refreshSession: () => AuthService.refreshSession(),
       logout: () => AuthService.logout(),
       ended: (end) => AuthService.sessionEnded.emit(end),
-    });
-    _interceptor.install();
+    };
+    if (_dio) new AuthInterceptor(_dio, _session).install();
   },
 
-  /** Tests start from a fresh client. */
-  resetForTests(): void {
+  /** Attaches the session and loads the client. */
+  async init(): Promise<void> {
+    ApiClient.attachSession();
+    await loadedClient();
+  },
+
+  /** Tests start from a fresh client; axios itself stays loaded unless `unload` is set. */
+  resetForTests({ unload = false }: { unload?: boolean } = {}): void {
     _dio = null;
-    _interceptor = null;
+    _session = null;
+    if (unload) {
+      _axios = null;
+      _axiosLoad = null;
+    }
   },
 };
 

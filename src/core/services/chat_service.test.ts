@@ -134,7 +134,7 @@ describe('answers of other shapes', () => {
 
   it('markRead sends {"last_message_id"} or, without an id, the empty object', async () => {
     const bodies: unknown[] = [];
-    ApiClient.dio.interceptors.request.use((config) => {
+    ApiClient.axios.interceptors.request.use((config) => {
       bodies.push(config.data);
       return config;
     });

@@ -130,7 +130,7 @@ export class RequestWatch {
   private readonly sentRequests: Sent[] = [];
 
   constructor(private readonly prefix: string) {
-    const client = ApiClient.dio;
+    const client = ApiClient.axios;
     this.requestId = client.interceptors.request.use((config) => {
       const path = pathOf(config.url);
       if (path.startsWith(this.prefix)) {
@@ -188,8 +188,8 @@ export class RequestWatch {
   }
 
   close(): void {
-    ApiClient.dio.interceptors.request.eject(this.requestId);
-    ApiClient.dio.interceptors.response.eject(this.responseId);
+    ApiClient.axios.interceptors.request.eject(this.requestId);
+    ApiClient.axios.interceptors.response.eject(this.responseId);
   }
 
   private async record(url: string | undefined, status: number | null): Promise<void> {

@@ -480,14 +480,14 @@ describe('fetchFeedPage', () => {
   it('counts the page itself when "X-Total-Count" is not a whole number', async () => {
     createCandidate(standIn, 'Ann');
     // The stand-in always sends a number; the header is changed on its way in.
-    const id = ApiClient.dio.interceptors.response.use((response) => {
+    const id = ApiClient.axios.interceptors.response.use((response) => {
       response.headers['x-total-count'] = '12 people';
       return response;
     });
     try {
       expect((await page(0)).totalCount).toBe(1);
     } finally {
-      ApiClient.dio.interceptors.response.eject(id);
+      ApiClient.axios.interceptors.response.eject(id);
     }
   });
 

@@ -104,8 +104,8 @@ describe.each(operations)('InteractionsService.%s', (_name, word, capital, fetch
 
   it('asks for 20 and sends the cursor only when it has text', async () => {
     const sent: string[] = [];
-    ApiClient.dio.interceptors.request.use((config) => {
-      sent.push(ApiClient.dio.getUri(config).replace(standIn.url, ''));
+    ApiClient.axios.interceptors.request.use((config) => {
+      sent.push(ApiClient.axios.getUri(config).replace(standIn.url, ''));
       return config;
     });
     for (const cursor of [undefined, null, '', 'a b/c']) {

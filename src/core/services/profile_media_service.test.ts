@@ -19,7 +19,7 @@ const outcome = (promise: Promise<void>) =>
 /** What the next uploads sent: the part's name, the file name, and the request's time-out. */
 function recordUploads(): { part: string; name: string; timeout: number | undefined }[] {
   const sent: { part: string; name: string; timeout: number | undefined }[] = [];
-  ApiClient.dio.interceptors.request.use((config) => {
+  ApiClient.axios.interceptors.request.use((config) => {
     if (config.data instanceof FormData) {
       for (const [part, value] of config.data.entries()) {
         sent.push({ part, name: value instanceof File ? value.name : '', timeout: config.timeout });

@@ -112,7 +112,7 @@ describe('VerificationService', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_767_000_000_456);
     const sent: unknown[] = [];
-    ApiClient.dio.interceptors.request.use((config) => {
+    ApiClient.axios.interceptors.request.use((config) => {
       if (config.data instanceof FormData) {
         for (const [part, value] of config.data.entries()) {
           sent.push([part, value instanceof File ? [value.name, value.type] : value, config.timeout]);
