@@ -17,6 +17,7 @@ import { pushMessages, type PushMessage, type PushMessageSource } from './platfo
 import type { InAppNotificationBannerProps } from './widgets/in_app_notification_banner';
 import type { OverlayEntry } from './widgets/overlay_host';
 import { useLanguage } from './root_scope';
+import { OnDemand } from './core/utils/on_demand';
 
 /** How long a banner stays when nobody touches it. */
 export const BANNER_LIFETIME_MS = 4000;
@@ -24,22 +25,16 @@ const DEFAULT_BANNER_TITLE = 'Новое уведомление';
 const HOME_ROUTE = '/home';
 
 type BannerComponent = (props: InAppNotificationBannerProps) => ReactNode;
-let _banner: BannerComponent | null = null;
-let _bannerLoad: Promise<BannerComponent> | null = null;
-
 /**
  * The banner (with its icons) stays off the start-up path: it loads after the first frame, or when
  * the first message needs it. A failed load is tried again by the next message.
  */
+const inAppBanner = new OnDemand<BannerComponent>(() =>
+  import('./widgets/in_app_notification_banner').then((module) => module.InAppNotificationBanner),
+);
+
 export function loadInAppBanner(): Promise<BannerComponent> {
-  _bannerLoad ??= import('./widgets/in_app_notification_banner').then(
-    (module) => (_banner = module.InAppNotificationBanner),
-    (error: unknown) => {
-      _bannerLoad = null;
-      throw error;
-    },
-  );
-  return _bannerLoad;
+  return inAppBanner.load();
 }
 
 let _navigatorKey: NavigatorKey | null = null;
@@ -71,7 +66,8 @@ function ForegroundBanner({
   const title = copy?.title ?? (notification?.title || DEFAULT_BANNER_TITLE);
   const body = copy?.body ?? notification?.body ?? '';
   // Shown only once the banner's module is there.
-  return _banner ? createElement(_banner, { title, body, onTap, onClose }) : null;
+  const banner = inAppBanner.value;
+  return banner ? createElement(banner, { title, body, onTap, onClose }) : null;
 }
 
 /** A message that arrives while the application is in front. */
@@ -83,7 +79,7 @@ function onForegroundMessage(message: PushMessage): void {
   }
   // Data-only messages show nothing.
   if (!message.notification) return;
-  if (!_banner) {
+  if (!inAppBanner.value) {
     loadInAppBanner().then(
       () => showBanner(message),
       () => undefined,

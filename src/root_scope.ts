@@ -48,7 +48,6 @@ export function useThemeNotifier(): ThemeNotifier {
   return useListenable(useRootScope().themeNotifier);
 }
 
-/** The search-filter model, created on first use; the caller re-renders when it notifies. */
 export function useNotificationBadge(): NotificationBadgeController {
   return useListenable(useRootScope().notificationBadge);
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { AppNavigator } from '../core/navigation/app_navigator';
 import type { CalendarDate } from '../core/utils/birth_date';
+import { OnDemand } from '../core/utils/on_demand';
 import { DialogBackdrop } from '../widgets/dialog_backdrop';
 import type * as Wheels from './date_picker_wheels';
 import './date_picker.css';
@@ -22,7 +23,7 @@ export interface DatePickerRequest {
 
 type WheelsModule = typeof Wheels;
 
-let wheelsModule: Promise<WheelsModule> | null = null;
+const wheelsModule = new OnDemand<WheelsModule>(() => import('./date_picker_wheels'));
 
 /**
  * Starts loading the wheels, which only a picker shows. A caller that waits before opening one
@@ -30,11 +31,7 @@ let wheelsModule: Promise<WheelsModule> | null = null;
  * A failed load is forgotten, so that the next call tries again.
  */
 export function loadDatePickerWheels(): Promise<WheelsModule> {
-  wheelsModule ??= import('./date_picker_wheels').catch((error: unknown) => {
-    wheelsModule = null;
-    throw error;
-  });
-  return wheelsModule;
+  return wheelsModule.load();
 }
 
 type WheelsState = { readonly module: WheelsModule } | 'loading' | 'failed';

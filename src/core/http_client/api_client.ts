@@ -10,6 +10,7 @@ import { AuthService, type RefreshOutcome, type SessionEnd } from '../services/a
 import { AppException } from '../utils/app_exception';
 import { asString, isJsonMap } from '../utils/json';
 import { textForm } from '../../models/record_fields';
+import { OnDemand } from '../utils/on_demand';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -158,36 +159,25 @@ export class AuthInterceptor {
 /** The calls the services make; each waits for the client's code when it has not arrived yet. */
 export type HttpClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'patch' | 'delete'>;
 
-let _axios: AxiosStatic | null = null;
-let _axiosLoad: Promise<AxiosStatic> | null = null;
+/**
+ * axios is not part of start-up: no screen before sign-in sends a request. It loads on the first
+ * request or at `init`; a failed load is tried again by the next request.
+ */
+const axiosModule = new OnDemand<AxiosStatic>(() => import('axios').then((module) => module.default));
 let _dio: AxiosInstance | null = null;
 let _session: SessionOperations | null = null;
 
-/**
- * axios is not part of start-up: no screen before sign-in sends a request. It loads on the first
- * request or at `init`; a failed load is forgotten, so that the next request tries again.
- */
-function loadAxios(): Promise<AxiosStatic> {
-  _axiosLoad ??= import('axios').then(
-    (module) => (_axios = module.default),
-    (error: unknown) => {
-      _axiosLoad = null;
-      throw error;
-    },
-  );
-  return _axiosLoad;
-}
-
 /** The shared instance once axios is here, with the session's interceptor when one is attached. */
 function readyClient(): AxiosInstance | null {
-  if (_dio || !_axios) return _dio;
-  _dio = _axios.create({ timeout: DEFAULT_TIMEOUT_MS });
+  const axios = axiosModule.value;
+  if (_dio || !axios) return _dio;
+  _dio = axios.create({ timeout: DEFAULT_TIMEOUT_MS });
   if (_session) new AuthInterceptor(_dio, _session).install();
   return _dio;
 }
 
 async function loadedClient(): Promise<AxiosInstance> {
-  await loadAxios();
+  await axiosModule.load();
   const client = readyClient();
   if (!client) throw new Error('the HTTP client did not load');
   return client;
@@ -243,10 +233,7 @@ export const ApiClient = {
   resetForTests({ unload = false }: { unload?: boolean } = {}): void {
     _dio = null;
     _session = null;
-    if (unload) {
-      _axios = null;
-      _axiosLoad = null;
-    }
+    if (unload) axiosModule.forget();
   },
 };
 

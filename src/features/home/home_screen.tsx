@@ -7,6 +7,7 @@ import { FeedService } from '../../core/services/feed_service';
 import { debugLog } from '../../core/utils/debug_log';
 import { addPostFrameCallback } from '../../core/utils/frame_callbacks';
 import { useListenable } from '../../core/utils/observable';
+import { OnDemand } from '../../core/utils/on_demand';
 import { bannerAdUnitId, bannerAds, type BannerAd } from '../../platform/banner_ads';
 import { connectivity } from '../../platform/connectivity';
 import { MainLayout } from '../../screens/main_layout/main_layout';
@@ -18,31 +19,20 @@ import './home_screen.css';
 /** The application's display name, the same in every language. */
 const APP_DISPLAY_NAME = 'Corvana';
 
-type SwipeFeedComponent = typeof SwipeFeedScreenType;
-let swipeFeedScreen: SwipeFeedComponent | null = null;
-let swipeFeedLoad: Promise<SwipeFeedComponent> | null = null;
-
 /**
  * The swipe screen opens only on the button's tap: its code loads after the home screen's first
  * frame, so that the tap mostly finds it ready. A failed load is tried again by the next call.
  */
-function loadSwipeFeedScreen(): Promise<SwipeFeedComponent> {
-  swipeFeedLoad ??= import('../../screens/feed/swipe_feed_screen').then(
-    (module) => (swipeFeedScreen = module.SwipeFeedScreen),
-    (error: unknown) => {
-      swipeFeedLoad = null;
-      throw error;
-    },
-  );
-  return swipeFeedLoad;
-}
+const swipeFeedScreen = new OnDemand<typeof SwipeFeedScreenType>(() =>
+  import('../../screens/feed/swipe_feed_screen').then((module) => module.SwipeFeedScreen),
+);
 
 /** The page of a tap that comes before the code: the navigator's spinner until it is there. */
-const LazySwipeFeedScreen = lazy(() => loadSwipeFeedScreen().then((screen) => ({ default: screen })));
+const LazySwipeFeedScreen = lazy(() => swipeFeedScreen.load().then((screen) => ({ default: screen })));
 
 /** The swipe page, fixed at the tap: the page keeps its component when the code arrives later. */
 function swipeFeedPage(): () => ReactNode {
-  const Screen = swipeFeedScreen ?? LazySwipeFeedScreen;
+  const Screen = swipeFeedScreen.value ?? LazySwipeFeedScreen;
   return () => <Screen />;
 }
 
@@ -78,9 +68,9 @@ export function HomeScreen(_props: HomeScreenProps) {
     setBanner(created);
     addPostFrameCallback(() => {
       startNotificationsSocketLater();
-      loadSwipeFeedScreen().catch((error: unknown) =>
-        debugLog(`[Home] swipe screen not loaded ahead: ${String(error)}`),
-      );
+      swipeFeedScreen
+        .load()
+        .catch((error: unknown) => debugLog(`[Home] swipe screen not loaded ahead: ${String(error)}`));
       void created.initializeAds();
       FeedService.deliverStoredSwipes().catch((error: unknown) =>
         debugLog(`[Home] stored swipes not resumed: ${String(error)}`),

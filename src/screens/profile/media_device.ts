@@ -2,10 +2,13 @@ import type * as CameraModule from '../../platform/camera';
 import type { CameraFacility } from '../../platform/camera';
 import type * as PermissionsModule from '../../platform/permissions';
 import type { PermissionsFacility } from '../../platform/permissions';
+import { OnDemand } from '../../core/utils/on_demand';
 
 type MediaDeviceModules = readonly [typeof CameraModule, typeof PermissionsModule];
 
-let modules: Promise<MediaDeviceModules> | null = null;
+const modules = new OnDemand<MediaDeviceModules>(() =>
+  Promise.all([import('../../platform/camera'), import('../../platform/permissions')]),
+);
 
 /**
  * The camera layer (the camera plug-in and the web's file input) is needed only after an upload
@@ -14,13 +17,7 @@ let modules: Promise<MediaDeviceModules> | null = null;
  * load is forgotten, so that the next call tries again.
  */
 export function loadMediaDevice(): Promise<MediaDeviceModules> {
-  modules ??= Promise.all([import('../../platform/camera'), import('../../platform/permissions')]).catch(
-    (error: unknown) => {
-      modules = null;
-      throw error;
-    },
-  );
-  return modules;
+  return modules.load();
 }
 
 /** The device's camera, loaded at its first use; a failed load fails the pick. */
