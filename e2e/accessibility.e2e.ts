@@ -221,10 +221,19 @@ async function jpegPicture(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-async function atSettingsTab(page: Page, control: TestControl, tab: string): Promise<void> {
+/** What each settings tab shows once its data is in: the check is of the tab, not its spinner. */
+const SETTINGS_TAB_LOADED: Record<string, string> = {
+  theme: 'interface-settings-tab',
+  privacy: 'preferences-settings-tab',
+  search: 'search-settings-content',
+  devices: 'devices-list',
+};
+
+async function atSettingsTab(page: Page, control: TestControl, tab: string, loaded: string): Promise<void> {
   await openAs(page, control, '/settings', 'settings-screen');
   await topPage(page).getByTestId(`settings-tab-${tab}`).click();
   await expect(topPage(page).getByTestId(`settings-page-${tab}`)).toBeVisible();
+  await expect(topPage(page).getByTestId(loaded)).toBeVisible({ timeout: 15_000 });
 }
 
 /** The second half of the app: the own profile and its editor, settings, rewards, payments, support. */
@@ -279,10 +288,20 @@ const MORE_SCREENS: Screen[] = [
     open: async (page, control) =>
       void (await openAs(page, control, '/verification', 'verification-take-selfie')),
   },
-  ...['theme', 'privacy', 'search', 'devices'].map((tab) => ({
+  ...Object.entries(SETTINGS_TAB_LOADED).map(([tab, loaded]) => ({
     name: `settings: ${tab} tab`,
-    open: (page: Page, control: TestControl) => atSettingsTab(page, control, tab),
+    open: (page: Page, control: TestControl) => atSettingsTab(page, control, tab, loaded),
   })),
+  {
+    // A spinner is a progressbar to assistive technology, and needs a name as much as a button.
+    name: 'settings: a tab still loading',
+    open: async (page, control) => {
+      await openAs(page, control, '/settings', 'settings-screen');
+      await control.addFault({ method: 'GET', path_prefix: '/api/v1/auth/sessions', delay_ms: 20_000 });
+      await topPage(page).getByTestId('settings-tab-devices').click();
+      await expect(topPage(page).getByTestId('devices-loading')).toBeVisible();
+    },
+  },
   {
     name: 'account',
     open: async (page, control) => void (await openAs(page, control, '/account', 'account-delete')),

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import type { AppNavigator } from '../core/navigation/app_navigator';
 import type { CalendarDate } from '../core/utils/birth_date';
 import { OnDemand } from '../core/utils/on_demand';
 import { DialogBackdrop } from '../widgets/dialog_backdrop';
 import type * as Wheels from './date_picker_wheels';
+import { Spinner } from '../widgets/spinner';
 import './date_picker.css';
 
 export interface DatePickerRequest {
@@ -65,7 +66,7 @@ function DatePickerDialog({
   if (wheels === 'loading') {
     body = (
       <div className="dpk-placeholder" data-testid="date-picker-loading">
-        <IonSpinner name="crescent" />
+        <Spinner />
       </div>
     );
   } else if (wheels === 'failed') {

@@ -1,12 +1,13 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { useLanguage } from '../root_scope';
+import { Spinner } from './spinner';
 import './body_states.css';
 
 /** The centred spinner a screen's body shows while it loads. */
-export function LoadingBody({ testId, label }: { testId?: string; label?: string }) {
+export function LoadingBody({ testId }: { testId?: string }) {
   return (
     <div className="app-center-fill" data-testid={testId}>
-      <IonSpinner name="crescent" aria-label={label} />
+      <Spinner />
     </div>
   );
 }

@@ -28,8 +28,9 @@ export function useIsTopRoute(): boolean {
 
 /** The crescent of the screens' spinners, drawn here so that start-up does not load ion-spinner. */
 function PageFallback() {
+  const { getLabel } = useLanguage();
   return (
-    <div className="app-page-loading" role="progressbar" aria-busy="true">
+    <div className="app-page-loading" role="progressbar" aria-busy="true" aria-label={getLabel('loading')}>
       <svg className="app-page-spinner" viewBox="0 0 64 64" aria-hidden="true">
         <circle cx="32" cy="32" r="26" />
       </svg>

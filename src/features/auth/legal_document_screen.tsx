@@ -1,14 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import type { Components } from 'react-markdown';
 import { useLanguage } from '../../root_scope';
@@ -16,6 +7,7 @@ import { BackButton } from '../../widgets/back_button';
 import { errorText } from '../../core/utils/app_exception';
 import type { LanguageService } from '../../core/services/language_service';
 import { LegalDocumentsService, type LegalDocument } from './legal_documents_service';
+import { Spinner } from '../../widgets/spinner';
 import './legal_document_screen.css';
 
 // The renderer is only needed once a document is open; it stays out of the start-up bundle.
@@ -37,10 +29,10 @@ const MARKDOWN_COMPONENTS: Components = {
   a: ({ children }) => <span className="app-legal-link">{children}</span>,
 };
 
-function Spinner() {
+function DocumentLoading() {
   return (
     <div className="app-center-fill" data-testid="legal-document-loading">
-      <IonSpinner name="circular" />
+      <Spinner name="circular" />
     </div>
   );
 }
@@ -78,7 +70,7 @@ export default function LegalDocumentScreen({ documentType }: { documentType: st
   }, []);
 
   const _buildBody = (): ReactNode => {
-    if (state.loading) return <Spinner />;
+    if (state.loading) return <DocumentLoading />;
     if (state.error !== null || !state.document) {
       return (
         <div className="app-center-fill app-legal-error" data-testid="legal-document-error">
@@ -93,7 +85,7 @@ export default function LegalDocumentScreen({ documentType }: { documentType: st
       );
     }
     return (
-      <Suspense fallback={<Spinner />}>
+      <Suspense fallback={<DocumentLoading />}>
         {/* Focusable, so the long text scrolls from the keyboard too: its links lead nowhere. */}
         <article className="app-legal-document" tabIndex={0} data-testid="legal-document-content">
           <Markdown components={MARKDOWN_COMPONENTS} skipHtml disallowedElements={['img']}>

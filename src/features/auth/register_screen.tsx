@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { LanguageService } from '../../core/services/language_service';
@@ -10,6 +10,7 @@ import { LanguageButton } from './language_button';
 import { LegalDocumentsService } from './legal_documents_service';
 import { SocialAuthForm } from './social_auth_form';
 import { useScreenModel } from '../../core/utils/use_screen_model';
+import { Spinner } from '../../widgets/spinner';
 import './login_screen.css';
 
 const HEART_OFFSET = { x: 0, y: 0 } as const;
@@ -51,7 +52,7 @@ function RegisterLogo() {
 function _buildLoadingIndicator(loadingText: string) {
   return (
     <div className="app-auth-loading" data-testid="register-loading">
-      <IonSpinner name="circular" />
+      <Spinner name="circular" aria-hidden="true" />
       <span>{loadingText}</span>
     </div>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { useLanguage } from '../../root_scope';
@@ -9,6 +9,7 @@ import { SOCIAL_AUTH_GENERIC_ERROR, SocialAuthFormModel } from './social_auth_fo
 import { useScreenModel } from '../../core/utils/use_screen_model';
 import type { LegalDocumentType } from './legal_documents_service';
 import type { LoginForm as LoginFormType } from './login_form';
+import { Spinner } from '../../widgets/spinner';
 import './social_auth_form.css';
 
 // The card's own texts are Russian in every interface language.
@@ -123,7 +124,7 @@ export function SocialAuthForm() {
       />
       {model.loading && (
         <div className="app-signin-progress" data-testid="signin-progress">
-          <IonSpinner name="circular" aria-label={language.getLabel('loading')} />
+          <Spinner name="circular" />
         </div>
       )}
       {model.errorMessage !== null && (
@@ -165,7 +166,7 @@ export function SocialAuthForm() {
                 </div>
               ) : (
                 <div className="app-signin-progress">
-                  <IonSpinner name="circular" aria-label={language.getLabel('loading')} />
+                  <Spinner name="circular" />
                 </div>
               )}
             </div>

@@ -10,7 +10,6 @@ import {
   IonInput,
   IonLabel,
   IonProgressBar,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -30,6 +29,7 @@ import {
   SUGGESTED_INTERESTS,
   type OnboardingHost,
 } from './onboarding_controller';
+import { Spinner } from '../../widgets/spinner';
 import './onboarding_screen.css';
 
 // The first page comes with the screen; the second (its slider and segments) loads beside it, so
@@ -238,7 +238,7 @@ export default function OnboardingScreen() {
           data-testid="onboarding-next"
         >
           {controller.saving ? (
-            <IonSpinner name="circular" className="app-onboarding-saving" />
+            <Spinner name="circular" className="app-onboarding-saving" />
           ) : (
             language.getLabel(controller.isLastPage ? 'onboarding_finish' : 'onboarding_next')
           )}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { downloadOutline, trashBinOutline } from 'ionicons/icons';
 import { getNavigatorKey } from '../../core/navigation/app_navigator';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
@@ -11,6 +11,7 @@ import { useRootScope } from '../../root_scope';
 import { DialogBackdrop } from '../../widgets/dialog_backdrop';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
+import { Spinner } from '../../widgets/spinner';
 import './account_screen.css';
 
 /** The typed word matches the confirmation word, ignoring surrounding blanks and case. */
@@ -138,7 +139,7 @@ export function AccountScreen() {
               <small>{getLabel('account_export_sub')}</small>
             </div>
             {busy ? (
-              <IonSpinner name="crescent" className="app-account-spinner" data-testid="account-busy" />
+              <Spinner className="app-account-spinner" data-testid="account-busy" />
             ) : (
               <IonButton fill="clear" onClick={() => void exportData()} data-testid="account-export">
                 {getLabel('account_export_btn')}

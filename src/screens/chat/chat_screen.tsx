@@ -19,6 +19,7 @@ import { useLanguage } from '../../root_scope';
 import { TitledHeader } from '../../widgets/plain_titled_page';
 import { ChatScreenController, defaultChatScreenDeps, type ChatScreenHost } from './chat_screen_controller';
 import { showEmojiPickerSheet, type ComposerValue } from './emoji_picker_sheet';
+import { Spinner } from '../../widgets/spinner';
 import './chat_screen.css';
 
 const SNACK_BAR_MS = 3000;
@@ -92,7 +93,7 @@ function MessageArea({ controller }: { controller: ChatScreenController }) {
   if (controller.loading) {
     return (
       <div className="app-center-fill" data-testid="chat-loading">
-        <IonSpinner name="crescent" />
+        <Spinner />
       </div>
     );
   }
@@ -251,7 +252,7 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
           <MessageArea controller={controller} />
         ) : (
           <div className="app-center-fill">
-            <IonSpinner name="crescent" />
+            <Spinner />
           </div>
         )}
       </IonContent>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { dateLocale } from '../../core/utils/date_locale';
 import { format } from 'date-fns';
@@ -9,6 +9,7 @@ import { useLanguage } from '../../root_scope';
 import { AuthenticatedImage } from '../../widgets/authenticated_image';
 import { MainLayout } from '../main_layout/main_layout';
 import { chatInitial, chatTime, ChatsListController, type ChatRow } from './chats_list_controller';
+import { Spinner } from '../../widgets/spinner';
 import './chats_list_screen.css';
 
 /** The chat's time in local time as "dd.MM.yy HH:mm", or the label "drawer_chats" without one. */
@@ -67,7 +68,7 @@ function ChatsBody({ controller }: { controller: ChatsListController }) {
   if (controller.loading) {
     return (
       <div className="app-center-fill" data-testid="chats-loading">
-        <IonSpinner name="crescent" />
+        <Spinner />
       </div>
     );
   }
@@ -128,7 +129,7 @@ export function ChatsListScreen() {
             <ChatsBody controller={controller} />
           ) : (
             <div className="app-center-fill">
-              <IonSpinner name="crescent" />
+              <Spinner />
             </div>
           )}
         </IonContent>

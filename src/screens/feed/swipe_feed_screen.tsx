@@ -12,7 +12,7 @@ import {
   type RefObject,
   type UIEvent,
 } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { filter, layers, list, person } from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { useListenable } from '../../core/utils/observable';
@@ -29,6 +29,7 @@ import { StripWatcher } from './strip_watcher';
 import { SwipeFeedController } from './swipe_feed_controller';
 import { EmptyFeedBackground, FeedErrorState } from './widgets/empty_feed_background';
 import { FeedCard } from './widgets/feed_card';
+import { Spinner } from '../../widgets/spinner';
 import './swipe_feed_screen.css';
 
 const ViewProfileScreen = lazy(() => import('../profile/view_profile_screen'));
@@ -59,14 +60,14 @@ function nearEnd(element: HTMLElement, horizontal: boolean): boolean {
     : element.scrollHeight - element.scrollTop - element.clientHeight < LOAD_MORE_WITHIN_PX;
 }
 
-function Spinner({ small = false }: { small?: boolean }) {
-  return <IonSpinner name="crescent" className={small ? 'app-feed-small-spinner' : undefined} />;
+function FeedSpinner({ small = false }: { small?: boolean }) {
+  return <Spinner className={small ? 'app-feed-small-spinner' : undefined} />;
 }
 
 function FeedLoading() {
   return (
     <div className="app-center-fill" data-testid="feed-loading">
-      <Spinner />
+      <FeedSpinner />
     </div>
   );
 }
@@ -172,7 +173,7 @@ function FastNavStrip({
       ))}
       {hasMore && (
         <div className="app-feed-strip-tile app-feed-strip-more" aria-hidden="true">
-          {controller.listFailed ? null : <Spinner small />}
+          {controller.listFailed ? null : <FeedSpinner small />}
         </div>
       )}
     </div>
@@ -371,7 +372,7 @@ function ListModeBody({
                   {language.getLabel('retry')}
                 </IonButton>
               ) : (
-                <Spinner />
+                <FeedSpinner />
               )}
             </div>
           )}

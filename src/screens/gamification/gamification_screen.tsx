@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmark,
@@ -21,6 +21,7 @@ import { MainLayout } from '../main_layout/main_layout';
 import { GamificationScreenModel } from './gamification_screen_model';
 import { LoadErrorBody, LoadingBody } from '../../widgets/body_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { Spinner } from '../../widgets/spinner';
 import './gamification_screen.css';
 
 type GetLabel = LanguageService['getLabel'];
@@ -160,11 +161,7 @@ function MissionRow({
             onClick={onClaim}
             data-testid="mission-claim"
           >
-            {busy ? (
-              <IonSpinner name="crescent" className="app-gam-claim-spinner" />
-            ) : (
-              getLabel('mission_claim')
-            )}
+            {busy ? <Spinner className="app-gam-claim-spinner" /> : getLabel('mission_claim')}
           </IonButton>
         ) : mission.claimed ? (
           <span className="app-gam-claimed" data-testid="mission-claimed">

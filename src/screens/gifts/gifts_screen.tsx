@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { alertCircleOutline, giftOutline } from 'ionicons/icons';
 import { ApiConfig } from '../../core/constants/api_endpoints';
 import { useScreenModel } from '../../core/utils/use_screen_model';
@@ -12,6 +12,7 @@ import { GiftsScreenModel } from './gifts_screen_model';
 import { GiftsService } from './gifts_service';
 import { LoadingBody } from '../../widgets/body_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { Spinner } from '../../widgets/spinner';
 import './gifts_screen.css';
 
 /** The gift's picture from the API host (no token is sent), or a gift icon without one. */
@@ -46,7 +47,7 @@ function GiftCard({ gift, model }: { gift: GiftModel; model: GiftsScreenModel })
         <small className="app-gifts-cost">{getLabel('points_amount', [String(gift.pointsCost)])}</small>
       </span>
       {model.sending === gift.id ? (
-        <IonSpinner name="crescent" className="app-gifts-busy" data-testid="gift-sending" />
+        <Spinner className="app-gifts-busy" data-testid="gift-sending" />
       ) : (
         <IonButton
           className="app-gifts-send"

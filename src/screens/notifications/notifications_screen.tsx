@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { AppNavigationIntent, navigateByIntent } from '../../core/navigation/app_navigation_intent';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
@@ -17,6 +17,7 @@ import { NotificationTile } from './widgets/notification_tile';
 import { notificationTexts } from './widgets/notification_texts';
 import { LoadingBody } from '../../widgets/body_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { Spinner } from '../../widgets/spinner';
 import './notifications_screen.css';
 
 function NotificationDetailsDialog({
@@ -121,7 +122,7 @@ function PageRow({ controller }: { controller: NotificationsController }) {
   }
   return (
     <div className="app-notifs-page-row" data-testid="notifications-loading-row">
-      <IonSpinner name="crescent" aria-label={language.getLabel('loading')} />
+      <Spinner />
     </div>
   );
 }
@@ -175,7 +176,7 @@ function NotificationsList({ controller }: { controller: NotificationsController
 function NotificationsBody({ controller }: { controller: NotificationsController }) {
   const language = useLanguage();
   if (!controller.hasLoaded && controller.isLoading) {
-    return <LoadingBody testId="notifications-loading" label={language.getLabel('loading')} />;
+    return <LoadingBody testId="notifications-loading" />;
   }
   const error = controller.error;
   if (error !== null && controller.items.length === 0) {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, micOutline, videocamOutline } from 'ionicons/icons';
 import { addPostFrameCallback } from '../../core/utils/frame_callbacks';
 import { useScreenModel } from '../../core/utils/use_screen_model';
@@ -8,6 +8,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { loadMediaDevice } from './media_device';
 import { defaultProfileMediaDeps, ProfileMediaScreenModel } from './profile_media_screen_model';
+import { Spinner } from '../../widgets/spinner';
 import './profile_media_screen.css';
 
 function MediaTile({
@@ -44,7 +45,7 @@ function MediaTile({
           <span className="app-pmedia-sub">{subtitle}</span>
         </span>
         {busy ? (
-          <IonSpinner name="crescent" className="app-pmedia-spinner" data-testid={`${testId}-busy`} />
+          <Spinner className="app-pmedia-spinner" data-testid={`${testId}-busy`} />
         ) : (
           <IonIcon icon={cloudUploadOutline} aria-hidden="true" className="app-pmedia-upload" />
         )}

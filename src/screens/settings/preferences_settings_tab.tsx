@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { IonItem, IonLabel, IonList, IonSpinner, IonToggle } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { useScreenModel } from '../../core/utils/use_screen_model';
 import { useRootScope } from '../../root_scope';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -9,6 +9,7 @@ import {
   PreferencesSettingsController,
 } from './preferences_settings_controller';
 import { LoadingBody } from '../../widgets/body_states';
+import { Spinner } from '../../widgets/spinner';
 
 /** Notification and privacy switches, each saved alone the moment it moves. */
 export function PreferencesSettingsTab() {
@@ -49,8 +50,7 @@ export function PreferencesSettingsTab() {
                 <p>{getLabel(entry.subtitleKey)}</p>
               </IonLabel>
               {saving && (
-                <IonSpinner
-                  name="crescent"
+                <Spinner
                   slot="end"
                   className="app-settings-saving"
                   data-testid={`preference-saving-${entry.key}`}

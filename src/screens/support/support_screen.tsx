@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chatboxEllipsesOutline, chevronForward, headsetOutline, ticketOutline } from 'ionicons/icons';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
@@ -21,6 +21,7 @@ import { SupportTicketScreen } from './support_ticket_screen';
 import { SupportEmptyState, SupportErrorState, SupportStatusChip } from './support_widgets';
 import { LoadingBody } from '../../widgets/body_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { Spinner } from '../../widgets/spinner';
 import './support_screen.css';
 
 function NewTicketSheet({ deps, close }: { deps: SupportDeps; close: (created: boolean | null) => void }) {
@@ -83,7 +84,7 @@ function NewTicketSheet({ deps, close }: { deps: SupportDeps; close: (created: b
           data-testid="support-submit"
         >
           {model.submitting ? (
-            <IonSpinner name="crescent" className="app-support-white-spinner" />
+            <Spinner className="app-support-white-spinner" />
           ) : (
             getLabel('support_ticket_submit')
           )}

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
 import { addPostFrameCallback } from '../../core/utils/frame_callbacks';
 import { useScreenModel } from '../../core/utils/use_screen_model';
@@ -9,6 +9,7 @@ import { MainLayout } from '../main_layout/main_layout';
 import { defaultSupportDeps, SupportTicketModel } from './support_models';
 import { SupportBubble, SupportErrorState, SupportStatusChip } from './support_widgets';
 import { LoadingBody } from '../../widgets/body_states';
+import { Spinner } from '../../widgets/spinner';
 import './support_screen.css';
 
 /** One ticket's conversation with the desk, and the composer. */
@@ -96,7 +97,7 @@ export function SupportTicketScreen({ ticketId, subject }: { ticketId: string; s
             data-testid="support-send"
           >
             {model.sending ? (
-              <IonSpinner name="crescent" className="app-support-white-spinner" />
+              <Spinner className="app-support-white-spinner" />
             ) : (
               <IonIcon icon={arrowUp} aria-hidden="true" />
             )}

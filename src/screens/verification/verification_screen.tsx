@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { cameraOutline, closeCircle, hourglassOutline, shieldCheckmarkOutline, ribbon } from 'ionicons/icons';
 import { useState } from 'react';
 import type { VerificationStatus } from '../../core/services/verification_service';
@@ -9,6 +9,7 @@ import { MainLayout } from '../main_layout/main_layout';
 import { defaultVerificationDeps, VerificationScreenModel } from './verification_screen_model';
 import { LoadingBody } from '../../widgets/body_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { Spinner } from '../../widgets/spinner';
 import './verification_screen.css';
 
 interface StatusLook {
@@ -99,11 +100,7 @@ function Body({ model }: { model: VerificationScreenModel }) {
               data-testid="verification-submit"
             >
               {model.submitting ? (
-                <IonSpinner
-                  name="crescent"
-                  className="app-verif-busy"
-                  data-testid="verification-submitting"
-                />
+                <Spinner className="app-verif-busy" data-testid="verification-submitting" />
               ) : (
                 getLabel('verification_submit')
               )}

@@ -1,5 +1,6 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useLanguage } from '../../root_scope';
+import { Spinner } from '../../widgets/spinner';
 import './buy_button.css';
 
 /** The buy button of a pack or plan; a spinner in its place while that purchase starts. */
@@ -16,7 +17,7 @@ export function BuyButton({
 }) {
   const { getLabel } = useLanguage();
   if (busy) {
-    return <IonSpinner name="crescent" className="app-buy-busy" data-testid={`${testIdPrefix}-buying`} />;
+    return <Spinner className="app-buy-busy" data-testid={`${testIdPrefix}-buying`} />;
   }
   return (
     <IonButton className="app-buy" disabled={disabled} onClick={onBuy} data-testid={`${testIdPrefix}-buy`}>

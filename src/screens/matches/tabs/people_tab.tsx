@@ -1,5 +1,5 @@
 import { lazy, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { alertCircleOutline, close, flame, heart } from 'ionicons/icons';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
 import { useInView } from '../../../core/utils/use_in_view';
@@ -20,6 +20,7 @@ import {
   MatchesTabController,
   type PeopleTabController,
 } from './people_tab_controller';
+import { Spinner } from '../../../widgets/spinner';
 import '../matches_screen.css';
 
 // A full profile opens only on a row's tap: its code loads then, under the navigator's spinner.
@@ -132,7 +133,7 @@ function PeopleTabBody({ spec, controller }: { spec: PeopleTabSpec; controller: 
   if (!controller.isLoaded && controller.isLoading && items.length === 0) {
     return (
       <div className="app-center-fill" data-testid="people-loading">
-        <IonSpinner name="crescent" aria-label={language.getLabel('loading')} />
+        <Spinner />
       </div>
     );
   }
@@ -209,7 +210,7 @@ function PeopleTabBody({ spec, controller }: { spec: PeopleTabSpec; controller: 
             case 'loading':
               return (
                 <div key="loading" className="app-people-loading-row" data-testid="people-loading-row">
-                  <IonSpinner name="crescent" aria-label={language.getLabel('loading')} />
+                  <Spinner />
                 </div>
               );
           }

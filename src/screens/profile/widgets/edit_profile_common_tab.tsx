@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { calendarOutline, saveOutline, sparklesOutline } from 'ionicons/icons';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
 import { AppLanguage } from '../../../core/services/language_service';
@@ -12,6 +12,7 @@ import { showSnackBar } from '../../../widgets/snack_bar';
 import { birthDatePickerRange, commonTabProblem, type ProfileFormValues } from '../edit_profile_form';
 import { EditProfilePhotoSection } from './edit_profile_photo_section';
 import { EditProfileRelationshipCard } from './edit_profile_relationship_card';
+import { Spinner } from '../../../widgets/spinner';
 
 export const NAME_MAX_LENGTH = 50;
 export const BIO_MAX_LENGTH = 500;
@@ -153,7 +154,7 @@ export function EditProfileCommonTab({
           <h2 className="epf-card-title">{getLabel('bio')}</h2>
           {isImprovingBio && (
             <div className="epf-ai-working" role="status" data-testid="edit-bio-working">
-              <IonSpinner name="crescent" />
+              <Spinner aria-hidden="true" />
               <span>{getLabel('improve_bio_working')}</span>
             </div>
           )}

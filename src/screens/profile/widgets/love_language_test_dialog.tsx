@@ -22,6 +22,7 @@ export function showLoveLanguageTestDialog(
       testId: 'love-test-sheet',
       label: languageService.getLabel('love_test_btn'),
       dismissLabel: languageService.getLabel('cancel'),
+      loadingLabel: languageService.getLabel('loading'),
     },
     ({ close }) => (
       <LoveLanguageTestContent languageService={languageService} onResult={onResult} close={close} />

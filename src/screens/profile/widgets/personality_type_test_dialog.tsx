@@ -25,6 +25,7 @@ export function showPersonalityTypeTestDialog(
       testId: 'personality-test-sheet',
       label: languageService.getLabel('personality_test_btn'),
       dismissLabel: languageService.getLabel('cancel'),
+      loadingLabel: languageService.getLabel('loading'),
     },
     ({ close }) => (
       <PersonalityTypeTestContent languageService={languageService} onResult={onResult} close={close} />

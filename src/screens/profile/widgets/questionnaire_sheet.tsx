@@ -17,7 +17,12 @@ export interface QuestionnaireSheetProps {
  */
 export function showQuestionnaireSheet(
   navigator: AppNavigator,
-  { testId, label, dismissLabel }: { testId: string; label: string; dismissLabel: string },
+  {
+    testId,
+    label,
+    dismissLabel,
+    loadingLabel,
+  }: { testId: string; label: string; dismissLabel: string; loadingLabel: string },
   content: (props: QuestionnaireSheetProps) => ReactNode,
 ): void {
   void navigator.showDialog<never>('/questionnaire', (close) => {
@@ -30,14 +35,22 @@ export function showQuestionnaireSheet(
         onDismiss={closeSheet}
         fullHeight
       >
-        <QuestionnaireSheetHost>{() => content({ close: closeSheet })}</QuestionnaireSheetHost>
+        <QuestionnaireSheetHost loadingLabel={loadingLabel}>
+          {() => content({ close: closeSheet })}
+        </QuestionnaireSheetHost>
       </ModalBottomSheet>
     );
   });
 }
 
 /** A spinner while the sheet draws its first frame, then the questionnaire, if still on screen. */
-function QuestionnaireSheetHost({ children }: { children: () => ReactNode }) {
+function QuestionnaireSheetHost({
+  loadingLabel,
+  children,
+}: {
+  loadingLabel: string;
+  children: () => ReactNode;
+}) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let mounted = true;
@@ -51,7 +64,7 @@ function QuestionnaireSheetHost({ children }: { children: () => ReactNode }) {
   if (!ready) {
     return (
       <div className="app-quiz-loading" data-testid="questionnaire-loading">
-        <IonSpinner name="crescent" />
+        <IonSpinner name="crescent" aria-label={loadingLabel} />
       </div>
     );
   }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import {
   barbellOutline,
   closeCircleOutline,
@@ -15,6 +15,7 @@ import { AppLanguage, type LanguageService } from '../../../core/services/langua
 import type { UserSettingsResponse } from '../../../models/user_settings_response';
 import { showOptionPicker, type PickerOption } from '../../../widgets/option_picker_dialog';
 import type { SaveSetting } from './search_simple_sections';
+import { Spinner } from '../../../widgets/spinner';
 
 /** The country of the interface language: the default of the country filter. */
 export function ownCountryCode(language: AppLanguage): string {
@@ -392,11 +393,7 @@ export function SearchSensitiveFiltersSection({
               <IonIcon icon={filter.icon} aria-hidden="true" />
               <span className="app-search-switch-label">{getLabel(filter.switchKey)}</span>
               {saving && (
-                <IonSpinner
-                  name="crescent"
-                  className="app-search-switch-spinner"
-                  data-testid={`search-${filter.id}-saving`}
-                />
+                <Spinner className="app-search-switch-spinner" data-testid={`search-${filter.id}-saving`} />
               )}
               <IonToggle
                 checked={on}
