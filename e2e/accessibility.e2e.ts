@@ -456,11 +456,16 @@ async function visibleControls(page: Page): Promise<Locator[]> {
   return found;
 }
 
+// A control gone since the list was read fails at once, so that the reading starts over instead of waiting for it.
 const describeControl = (control: Locator) =>
-  control.evaluate((element) => {
-    const withId = element.closest('[data-testid]');
-    return `${element.tagName.toLowerCase()}${withId ? `[${withId.getAttribute('data-testid')}]` : ''}`;
-  });
+  control.evaluate(
+    (element) => {
+      const withId = element.closest('[data-testid]');
+      return `${element.tagName.toLowerCase()}${withId ? `[${withId.getAttribute('data-testid')}]` : ''}`;
+    },
+    undefined,
+    { timeout: 1000 },
+  );
 
 const LANGUAGES = [
   { code: 'ru', index: 0 },
