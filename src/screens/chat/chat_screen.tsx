@@ -19,7 +19,7 @@ import { useLanguage } from '../../root_scope';
 import { TitledHeader } from '../../widgets/plain_titled_page';
 import { ChatScreenController, defaultChatScreenDeps, type ChatScreenHost } from './chat_screen_controller';
 import { showEmojiPickerSheet, type ComposerValue } from './emoji_picker_sheet';
-import { Spinner } from '../../widgets/spinner';
+import { LoadingBody } from '../../widgets/body_states';
 import './chat_screen.css';
 
 const SNACK_BAR_MS = 3000;
@@ -91,11 +91,7 @@ function SendButton({ sending, onSend, label }: { sending: boolean; onSend: () =
 function MessageArea({ controller }: { controller: ChatScreenController }) {
   const { getLabel } = useLanguage();
   if (controller.loading) {
-    return (
-      <div className="app-center-fill" data-testid="chat-loading">
-        <Spinner />
-      </div>
-    );
+    return <LoadingBody testId="chat-loading" />;
   }
   if (controller.messages.length > 0) {
     return (
@@ -248,13 +244,7 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
         data-testid="chat-screen"
         data-chat-id={chatId}
       >
-        {controller ? (
-          <MessageArea controller={controller} />
-        ) : (
-          <div className="app-center-fill">
-            <Spinner />
-          </div>
-        )}
+        {controller ? <MessageArea controller={controller} /> : <LoadingBody />}
       </IonContent>
       <IonFooter className="app-chat-footer">
         {/* The line keeps its place while nobody types, so its coming never covers the last bubble. */}

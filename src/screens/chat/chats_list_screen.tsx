@@ -9,7 +9,7 @@ import { useLanguage } from '../../root_scope';
 import { AuthenticatedImage } from '../../widgets/authenticated_image';
 import { MainLayout } from '../main_layout/main_layout';
 import { chatInitial, chatTime, ChatsListController, type ChatRow } from './chats_list_controller';
-import { Spinner } from '../../widgets/spinner';
+import { LoadingBody } from '../../widgets/body_states';
 import './chats_list_screen.css';
 
 /** The chat's time in local time as "dd.MM.yy HH:mm", or the label "drawer_chats" without one. */
@@ -66,11 +66,7 @@ function ChatsBody({ controller }: { controller: ChatsListController }) {
   const { getLabel } = useLanguage();
   const navigator = useAppNavigator();
   if (controller.loading) {
-    return (
-      <div className="app-center-fill" data-testid="chats-loading">
-        <Spinner />
-      </div>
-    );
+    return <LoadingBody testId="chats-loading" />;
   }
   if (controller.error !== null && controller.rows.length === 0) {
     return (
@@ -125,13 +121,7 @@ export function ChatsListScreen() {
       title={getLabel('drawer_chats')}
       body={
         <IonContent className="app-chats-content" data-testid="chats-screen">
-          {controller ? (
-            <ChatsBody controller={controller} />
-          ) : (
-            <div className="app-center-fill">
-              <Spinner />
-            </div>
-          )}
+          {controller ? <ChatsBody controller={controller} /> : <LoadingBody />}
         </IonContent>
       }
     />

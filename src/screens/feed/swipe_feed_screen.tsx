@@ -29,6 +29,7 @@ import { StripWatcher } from './strip_watcher';
 import { SwipeFeedController } from './swipe_feed_controller';
 import { EmptyFeedBackground, FeedErrorState } from './widgets/empty_feed_background';
 import { FeedCard } from './widgets/feed_card';
+import { LoadingBody } from '../../widgets/body_states';
 import { Spinner } from '../../widgets/spinner';
 import './swipe_feed_screen.css';
 
@@ -62,14 +63,6 @@ function nearEnd(element: HTMLElement, horizontal: boolean): boolean {
 
 function FeedSpinner({ small = false }: { small?: boolean }) {
   return <Spinner className={small ? 'app-feed-small-spinner' : undefined} />;
-}
-
-function FeedLoading() {
-  return (
-    <div className="app-center-fill" data-testid="feed-loading">
-      <FeedSpinner />
-    </div>
-  );
 }
 
 /** Draws the top card at (dx, dy), straight on the element: no React render per frame. */
@@ -304,7 +297,7 @@ function SwipeModeBody({
     case 'error':
       return <FeedErrorState onRetry={() => void controller.retryFeed()} />;
     case 'loading':
-      return <FeedLoading />;
+      return <LoadingBody testId="feed-loading" />;
     case 'cards':
       return (
         <div className="app-feed-swipe" data-testid="feed-swipe-mode">
@@ -334,7 +327,7 @@ function ListModeBody({
     case 'error':
       return <FeedErrorState onRetry={() => controller.retryList()} />;
     case 'loading':
-      return <FeedLoading />;
+      return <LoadingBody testId="feed-loading" />;
     case 'list':
       return (
         <div
@@ -397,7 +390,7 @@ function FeedScreenBody({
   const listMode = controller?.listMode ?? false;
   let body;
   if (!controller) {
-    body = <FeedLoading />;
+    body = <LoadingBody testId="feed-loading" />;
   } else if (listMode) {
     body = <ListModeBody controller={controller} openProfile={openProfile} />;
   } else {

@@ -20,6 +20,7 @@ import {
   MatchesTabController,
   type PeopleTabController,
 } from './people_tab_controller';
+import { LoadingBody } from '../../../widgets/body_states';
 import { Spinner } from '../../../widgets/spinner';
 import '../matches_screen.css';
 
@@ -131,11 +132,7 @@ function PeopleTabBody({ spec, controller }: { spec: PeopleTabSpec; controller: 
   const items = controller.items;
 
   if (!controller.isLoaded && controller.isLoading && items.length === 0) {
-    return (
-      <div className="app-center-fill" data-testid="people-loading">
-        <Spinner />
-      </div>
-    );
+    return <LoadingBody testId="people-loading" />;
   }
   if (items.length === 0) {
     if (controller.error === null) {
