@@ -254,10 +254,45 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
+/**
+ * The files the page has before any screen loads: the entry chunk and every chunk it imports
+ * statically. The bundler's preload helper lists them among the dependencies of a lazily loaded
+ * module that imports from them, and the page holds them through a script element rather than a
+ * preload link, so the helper cannot see that they are there: WebKit then fetches the entry a second
+ * time. Filled once the bundle is written, before the helper's lists are.
+ */
+const startUpFiles = new Set<string>();
+
+function startUpChunks(): Plugin {
+  return {
+    name: 'corvana:start-up-chunks',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        startUpFiles.clear();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (startUpFiles.has(fileName) || chunk?.type !== 'chunk') return;
+          startUpFiles.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), ionicReactPerComponent(), ioniconsPerIcon()],
+  plugins: [react(), ionicReactPerComponent(), ioniconsPerIcon(), startUpChunks()],
   build: {
     target: 'es2022',
+    modulePreload: {
+      // A lazily loaded module preloads only what the page does not have yet.
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !startUpFiles.has(dep)),
+    },
     sourcemap: true,
     // The chunk graph, read by bench/bundle_size.bench.mjs to sum up what start-up loads.
     manifest: true,
