@@ -290,8 +290,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     modulePreload: {
-      // A lazily loaded module preloads only what the page does not have yet.
-      resolveDependencies: (_file, deps) => deps.filter((dep) => !startUpFiles.has(dep)),
+      // A lazily loaded module preloads only what the page does not have yet; the page itself
+      // still preloads the entry's imports.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === 'html' ? deps : deps.filter((dep) => !startUpFiles.has(dep)),
     },
     sourcemap: true,
     // The chunk graph, read by bench/bundle_size.bench.mjs to sum up what start-up loads.
