@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstFrame } from './scripts/first_frame';
 
 // The stand-in backend serves the built client; in `npm run dev` Vite proxies the API to it.
 const backend = process.env.CORVANA_BACKEND ?? 'http://localhost:8080';
@@ -286,7 +287,7 @@ function startUpChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicReactPerComponent(), ioniconsPerIcon(), startUpChunks()],
+  plugins: [react(), ionicReactPerComponent(), ioniconsPerIcon(), startUpChunks(), firstFrame()],
   build: {
     target: 'es2022',
     modulePreload: {

@@ -94,19 +94,21 @@ async function simulatedPath(result) {
       `${shortUrl(node.request.url)} (${(node.request.transferSize / 1000).toFixed(1)} kB) ` +
       `${Math.round(timing.startTime)}–${Math.round(timing.endTime)} ms`;
     const [documentRequest, ...files] = requests.sort((a, b) => a[1].startTime - b[1].startTime);
-    const largest = files.reduce((big, entry) =>
-      entry[0].request.transferSize > big[0].request.transferSize ? entry : big,
+    const scripts = files.filter(([node]) => node.request.resourceType === 'Script');
+    const largest = scripts.reduce(
+      (big, entry) => (!big || entry[0].request.transferSize > big[0].request.transferSize ? entry : big),
+      null,
     );
     const others = files.filter((entry) => entry !== largest);
-    const last = others.reduce((late, entry) => (entry[1].endTime > late[1].endTime ? entry : late));
+    const last = others.reduce((late, entry) => (!late || entry[1].endTime > late[1].endTime ? entry : late), null);
     const kB = others.reduce((sum, [node]) => sum + node.request.transferSize, 0) / 1000;
     const cpu = timings
       .filter(([node]) => node.type === 'cpu')
       .reduce((sum, [, timing]) => sum + timing.duration, 0);
     return [
       `simulated path to LCP (${Math.round(lcp.timing)} ms): the document ${span(documentRequest)};`,
-      `the largest script ${span(largest)};`,
-      `${others.length} more files, ${kB.toFixed(1)} kB, the last ${span(last)};`,
+      largest ? `the largest script ${span(largest)};` : 'no script;',
+      last ? `${others.length} more files, ${kB.toFixed(1)} kB, the last ${span(last)};` : 'no other file;',
       `main-thread work ${Math.round(cpu)} ms in all`,
     ];
   } catch {

@@ -43,6 +43,8 @@ import {
 import { setNotificationsSocketHandle } from './core/services/live_events_handle';
 import { AppConfig } from './platform/config';
 import { bannerAds } from './platform/banner_ads';
+import type { FirstFrameGlobals } from './features/auth/first_frame_contract';
+import { firstFrameShown, releaseFirstFrame } from './features/auth/first_frame_release';
 
 /** The overlay above every page (banners, the match celebration). */
 export const appOverlay = new OverlayController();
@@ -139,7 +141,8 @@ async function main(): Promise<void> {
   // 18. Feed queue: it starts empty, with its flags cleared, when the home screen first loads its
   // module; start-up does not load the feed's code for that.
 
-  // 19. The screen tree.
+  // 19. The screen tree, once the start-up styles that the page loads alongside the code are in.
+  await (window as FirstFrameGlobals).__corvanaStylesReady;
   const scope = new RootScope(languageService, themeNotifier);
   navigatorKey.navigator.start('/', browserHistoryPort());
   const container = document.getElementById('root');
@@ -156,8 +159,23 @@ async function main(): Promise<void> {
       </RootScopeContext.Provider>
     </StrictMode>,
   );
+  keepFirstFrameUntilTakenOver(firstScreen !== undefined && firstRoute?.settings.name === '/login');
   // 20. After the first frame: fill the unread badge.
   addPostFrameCallback(() => void loadUnreadBadge(navigatorKey));
+}
+
+/**
+ * The page drew the sign-in screen before the app arrived (index.html); the app's sign-in screen
+ * takes its place. When the app starts on another screen, or its sign-in screen could not load, the
+ * app's first frame replaces the pre-drawn one (and its styles go); one that is still up after a
+ * while gives way too.
+ */
+function keepFirstFrameUntilTakenOver(signInFirst: boolean): void {
+  if (!signInFirst || !firstFrameShown()) {
+    addPostFrameCallback(releaseFirstFrame);
+    return;
+  }
+  setTimeout(releaseFirstFrame, 10_000);
 }
 
 /** Country names for the screens after sign-in; a failed read is tried once more a little later. */

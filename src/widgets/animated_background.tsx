@@ -264,6 +264,8 @@ interface AnimatedBackgroundProps {
   gradientAnimation: AnimationTiming;
   heartAnimation: AnimationTiming;
   heartOffset: HeartOffset;
+  /** Holds both animations at their current frame (their start, if they have not run yet). */
+  paused?: boolean;
 }
 
 /**
@@ -276,6 +278,7 @@ export function AnimatedBackground({
   gradientAnimation,
   heartAnimation,
   heartOffset,
+  paused = false,
 }: AnimatedBackgroundProps) {
   // The palette follows the hour each time the host draws this, never per frame.
   const gradients = GradientAnimations.fromTimeOfDay();
@@ -284,7 +287,7 @@ export function AnimatedBackground({
   const covered = route !== null && !isTop;
   const visible = useSyncExternalStore(subscribeVisibility, pageVisible, () => true);
   const reducedMotion = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
-  const running = visible && !covered && !reducedMotion;
+  const running = visible && !covered && !reducedMotion && !paused;
 
   const rootRef = useRef<HTMLDivElement | null>(null);
   const gradientRef = useRef<HTMLCanvasElement | null>(null);

@@ -236,6 +236,18 @@ function russianYears(age: number): string {
 const WHITE_FLAG = '\u{1F3F3}\uFE0F';
 const REGIONAL_INDICATOR_A = 0x1f1e6;
 
+/**
+ * The label file of `code` when the page already asked for it alongside the app's code (the page
+ * script of index.html guesses the language the same way); taken once, null when it did not or failed.
+ */
+async function takeEarlyLabels(code: string): Promise<string | null> {
+  const early = (globalThis as { __corvanaEarlyLabels?: { code: string; text: Promise<string | null> } })
+    .__corvanaEarlyLabels;
+  if (!early || early.code !== code) return null;
+  delete (globalThis as { __corvanaEarlyLabels?: unknown }).__corvanaEarlyLabels;
+  return early.text.catch(() => null);
+}
+
 /** Reports the chosen language to the server; wired by the settings service once it exists. */
 export type LanguageReporter = (code: string) => Promise<unknown>;
 
@@ -358,7 +370,9 @@ export class LanguageService extends ChangeNotifier {
 
   private async _loadLanguageFromAssets(language: AppLanguage): Promise<void> {
     if (this.labelCache.has(language)) return;
-    const text = await AssetBundle.loadString(`assets/lang/${appLanguageCode(language)}.json`);
+    const text =
+      (await takeEarlyLabels(appLanguageCode(language))) ??
+      (await AssetBundle.loadString(`assets/lang/${appLanguageCode(language)}.json`));
     const decoded: unknown = JSON.parse(text);
     if (!isJsonMap(decoded)) throw new TypeError('label file is not a JSON object');
     const labels = new Map<string, string>();

@@ -1,18 +1,13 @@
 import { IonButton } from '@ionic/react';
-import { ALL_LANGUAGES, AppLanguage, appLanguageCode } from '../../core/services/language_service';
+import { ALL_LANGUAGES, type AppLanguage, appLanguageCode } from '../../core/services/language_service';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { useLanguage } from '../../root_scope';
 import { DialogBackdrop } from '../../widgets/dialog_backdrop';
+import { LANGUAGE_CHOICES } from './language_choices';
 import './language_button.css';
 
-/** Each language as it names itself, with its flag. */
-export const LANGUAGE_CHOICES: Readonly<Record<AppLanguage, { flag: string; name: string }>> = {
-  [AppLanguage.russian]: { flag: '🇷🇺', name: 'Русский' },
-  [AppLanguage.english]: { flag: '🇺🇸', name: 'English' },
-  [AppLanguage.spanish]: { flag: '🇪🇸', name: 'Español' },
-  [AppLanguage.chinese]: { flag: '🇨🇳', name: '中文' },
-};
+export { LANGUAGE_CHOICES };
 
 interface LanguageDialogTexts {
   title: string;

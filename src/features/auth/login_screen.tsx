@@ -1,9 +1,11 @@
+import { useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { useLanguage } from '../../root_scope';
 import { AnimatedBackground, SIGN_IN_BACKGROUND } from '../../widgets/animated_background';
 import { AuthTopBar, ThemeToggleButton, useScrolledUnderBar } from '../../widgets/auth_top_bar';
 import { LanguageButton } from './language_button';
 import { SocialAuthForm } from './social_auth_form';
+import { useFirstFrameTakeover } from './first_frame_takeover';
 import './login_screen.css';
 
 const HEART_OFFSET = { x: 0, y: 0 } as const;
@@ -22,6 +24,10 @@ export function LoginLogo() {
 /** The "/login" screen: logo and sign-in card over the animated background, language and theme on top. */
 export default function LoginScreen({ onToggleTheme }: { onToggleTheme: () => void }) {
   const [scrolledUnder, onScroll] = useScrolledUnderBar();
+  const [content, setContent] = useState<HTMLElement | null>(null);
+  // On a page opened at "/login" the page drew this screen before the app arrived; the background
+  // stands still, as the page drew it, until this screen is the one shown.
+  const shown = useFirstFrameTakeover(content?.closest<HTMLElement>('.app-route') ?? null);
   return (
     <>
       <AuthTopBar
@@ -30,6 +36,7 @@ export default function LoginScreen({ onToggleTheme }: { onToggleTheme: () => vo
         scrolledUnder={scrolledUnder}
       />
       <IonContent
+        ref={setContent}
         fullscreen
         scrollEvents
         onIonScroll={onScroll}
@@ -40,6 +47,7 @@ export default function LoginScreen({ onToggleTheme }: { onToggleTheme: () => vo
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}
           heartAnimation={SIGN_IN_BACKGROUND.heart}
           heartOffset={HEART_OFFSET}
+          paused={!shown}
         >
           <div className="app-auth-column">
             <LoginLogo />

@@ -12,20 +12,12 @@ import type { LoginForm as LoginFormType } from './login_form';
 import { Spinner } from '../../widgets/spinner';
 import './social_auth_form.css';
 
-// The card's own texts are Russian in every interface language.
-const TITLE = 'Вход и регистрация';
-const SUBTITLE = 'Выберите удобный способ. При первом входе мы создадим аккаунт автоматически.';
-/** The provider buttons, in order. */
-const PROVIDERS = [
-  {
-    provider: 'yandex',
-    text: 'Продолжить с Яндекс ID',
-    glyph: 'Я',
-    glyphClass: 'app-provider-icon app-provider-icon-yandex',
-  },
-  { provider: 'vk', text: 'Продолжить с VK ID', glyph: 'VK', glyphClass: 'app-provider-icon' },
-] as const;
-const EMAIL_ROW = 'Войти по email в существующий аккаунт';
+import {
+  SIGN_IN_CARD_SUBTITLE as SUBTITLE,
+  SIGN_IN_CARD_TITLE as TITLE,
+  SIGN_IN_EMAIL_ROW as EMAIL_ROW,
+  SIGN_IN_PROVIDERS as PROVIDERS,
+} from './sign_in_card_texts';
 
 type LoginFormComponent = typeof LoginFormType;
 let _loginForm: LoginFormComponent | null = null;
