@@ -2,12 +2,12 @@ import type { Page } from '@playwright/test';
 import { test, expect, topPage } from './support/fixtures';
 import { openSignedIn } from './support/session';
 
-/** Every script and stylesheet of the app the page asks for, by path, in the order asked. */
+/** Every script, stylesheet and label file of the app the page asks for, by path, in the order asked. */
 function recordAssetRequests(page: Page): string[] {
   const paths: string[] = [];
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/assets/') && /\.(js|css)$/.test(pathname)) paths.push(pathname);
+    if (pathname.startsWith('/assets/') && /\.(js|css|json)$/.test(pathname)) paths.push(pathname);
   });
   return paths;
 }
@@ -32,6 +32,7 @@ function repeated(paths: readonly string[]): string[] {
 }
 
 test.describe('start-up requests', () => {
+  test.use({ locale: 'en-US' });
   test('a lazily loaded screen preloads nothing the page already has, and no file is asked for twice', async ({
     page,
   }) => {
@@ -41,6 +42,8 @@ test.describe('start-up requests', () => {
     await expect(topPage(page).getByTestId('legal-document-content')).toBeVisible({ timeout: 15_000 });
     expect(await preloadsOfHeldFiles(page)).toEqual([]);
     expect(repeated(asked)).toEqual([]);
+    // The page asked for the label file alongside the app's code; the app took that one.
+    expect(asked.filter((path) => path.startsWith('/assets/lang/'))).toEqual(['/assets/lang/en.json']);
   });
 
   test('the home screen of a signed-in start asks for each file once', async ({ page, control }) => {
