@@ -100,7 +100,10 @@ async function simulatedPath(result) {
       null,
     );
     const others = files.filter((entry) => entry !== largest);
-    const last = others.reduce((late, entry) => (!late || entry[1].endTime > late[1].endTime ? entry : late), null);
+    const last = others.reduce(
+      (late, entry) => (!late || entry[1].endTime > late[1].endTime ? entry : late),
+      null,
+    );
     const kB = others.reduce((sum, [node]) => sum + node.request.transferSize, 0) / 1000;
     const cpu = timings
       .filter(([node]) => node.type === 'cpu')

@@ -45,6 +45,14 @@ async function openListByBell(
   await transitionDone(page);
 }
 
+/** Scrolls the list to its top or its end at once. */
+async function scrollListTo(page: Page, where: 'top' | 'end'): Promise<void> {
+  await list(page).evaluate(async (content, to) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = to === 'top' ? 0 : scroller.scrollHeight;
+  }, where);
+}
+
 /** Holds the pointer on `id`'s tile for `ms`, with the mouse or a finger (through CDP). */
 async function hold(page: Page, id: string, pointer: 'mouse' | 'touch', ms = 800): Promise<void> {
   const box = await tile(page, id).boundingBox();
@@ -225,4 +233,62 @@ test('a failed page leaves a retry row and asks for nothing more until it is tap
   await expect(retryRow).toHaveCount(0);
   await expect(list(page).getByTestId('notifications-loading-row')).toHaveCount(0);
   expect((await listRequests(control, me)).map((r) => r.status)).toEqual([200, 200, 503, 200]);
+});
+
+test('a long list builds only the rows near the view, under their day headers, and pages in to its end', async ({
+  page,
+  control,
+}) => {
+  const me = await control.createUser({ name: 'Вера Тестова' });
+  const now = new Date();
+  const { notifications } = await control.notifications({
+    user_id: me.user_id,
+    count: 130,
+    type: 'system',
+    content: 'Weekly summary',
+    created_at: now.toISOString(),
+    spread_days: 5,
+  });
+  const first = String(notifications[0]?.id);
+  const last = String(notifications[129]?.id);
+  await openListByBell(page, control, me);
+  const headers = list(page).getByTestId('date-pill');
+  const day = (daysAgo: number) =>
+    format(new Date(now.getTime() - daysAgo * DAY_MS), 'd MMM yyyy', { locale: enUS });
+
+  // Flung to the end, again as each page comes in, until the oldest one is in view.
+  await expect(async () => {
+    await scrollListTo(page, 'end');
+    await expect(tile(page, last)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(list(page).getByTestId('notifications-loading-row')).toHaveCount(0);
+  // Seven pages in, and only the end of the list built: the first rows are left out.
+  expect((await listRequests(control, me)).map((r) => r.status)).toEqual(Array(8).fill(200));
+  await expect(tile(page, first)).toHaveCount(0);
+  expect(await tiles(page).count()).toBeLessThan(40);
+  await expect(tiles(page).last()).toHaveAttribute('data-notification-id', last);
+
+  await test.step('a long press on a row built late shows its text', async () => {
+    await hold(page, last, 'mouse');
+    const dialog = page.getByTestId('notification-details');
+    await expect(dialog.getByTestId('notification-details-title')).toHaveText('Weekly summary');
+    await dialog.getByTestId('notification-details-ok').click();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  await test.step('back at the top, the first rows are built again under "Today"', async () => {
+    await scrollListTo(page, 'top');
+    await expect(tile(page, first)).toBeVisible();
+    await expect(headers.first()).toHaveText(/Today\s*26/);
+    await expect(tile(page, last)).toHaveCount(0);
+  });
+
+  await test.step('scrolled down a day, its header is built with its count', async () => {
+    await expect(async () => {
+      await tiles(page).last().scrollIntoViewIfNeeded();
+      await expect(headers.filter({ hasText: day(1) })).toHaveText(new RegExp(`${day(1)}\\s*26`), {
+        timeout: 500,
+      });
+    }).toPass({ timeout: 15_000 });
+  });
 });

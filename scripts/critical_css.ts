@@ -67,7 +67,11 @@ export function parseCss(source: string): Block[] {
     if (open === -1) break;
     if (semicolon !== -1 && semicolon < open && css.slice(i, semicolon).trim().startsWith('@')) {
       // @import, @charset, @layer a, b;
-      blocks.push({ kind: 'other', prelude: css.slice(i, semicolon).trim(), text: `${css.slice(i, semicolon).trim()};` });
+      blocks.push({
+        kind: 'other',
+        prelude: css.slice(i, semicolon).trim(),
+        text: `${css.slice(i, semicolon).trim()};`,
+      });
       i = semicolon + 1;
       continue;
     }

@@ -116,10 +116,9 @@ async function bundleBootScript(root: string): Promise<string> {
 function firstFrameLabels(publicDir: string): FirstFrameData['labels'] {
   const labels: Record<string, Record<string, string>> = {};
   for (const code of LANGUAGES) {
-    const all = JSON.parse(readFileSync(resolve(publicDir, 'assets', 'lang', `${code}.json`), 'utf8')) as Record<
-      string,
-      unknown
-    >;
+    const all = JSON.parse(
+      readFileSync(resolve(publicDir, 'assets', 'lang', `${code}.json`), 'utf8'),
+    ) as Record<string, unknown>;
     labels[code] = Object.fromEntries(
       FIRST_FRAME_LABELS.map((key) => [key, typeof all[key] === 'string' ? all[key] : key]),
     );
@@ -152,13 +151,17 @@ export function firstFrame(): Plugin {
           (item): item is Rollup.OutputChunk => item.type === 'chunk' && item.isEntry,
         );
         if (htmlAsset?.type !== 'asset' || !entry) return;
-        const html = typeof htmlAsset.source === 'string' ? htmlAsset.source : Buffer.from(htmlAsset.source).toString('utf8');
+        const html =
+          typeof htmlAsset.source === 'string'
+            ? htmlAsset.source
+            : Buffer.from(htmlAsset.source).toString('utf8');
         const base = config.base;
         const url = (fileName: string) => `${base}${fileName}`;
         const startUp = staticClosure(bundle, entry);
         const screen = Object.values(bundle).find(
           (item): item is Rollup.OutputChunk =>
-            item.type === 'chunk' && (item.facadeModuleId ?? '').replaceAll('\\', '/').endsWith(FIRST_SCREEN_MODULE),
+            item.type === 'chunk' &&
+            (item.facadeModuleId ?? '').replaceAll('\\', '/').endsWith(FIRST_SCREEN_MODULE),
         );
         if (!screen) throw new Error(`first frame: no chunk for ${FIRST_SCREEN_MODULE}`);
         const firstScreen = staticClosure(bundle, screen, new Set(startUp.chunks));
@@ -168,7 +171,10 @@ export function firstFrame(): Plugin {
         let page = html;
         for (const file of [...startUp.chunks, ...startUp.css]) {
           const address = url(file).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-          page = page.replace(new RegExp(`\\s*<(?:script|link)\\b[^>]*\\b(?:src|href)="${address}"[^>]*>(?:</script>)?`), '');
+          page = page.replace(
+            new RegExp(`\\s*<(?:script|link)\\b[^>]*\\b(?:src|href)="${address}"[^>]*>(?:</script>)?`),
+            '',
+          );
         }
 
         const markup = loginFirstFrameMarkup();

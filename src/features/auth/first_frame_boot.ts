@@ -72,17 +72,19 @@ function readData(): FirstFrameData {
 
 function startApp(entry: string, files: readonly StartFiles[]): void {
   const head = document.head;
-  const loads = files.flatMap((list) => list.stylesheets).map((href) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.crossOrigin = '';
-    link.href = href;
-    const loaded = new Promise<void>((resolve) => {
-      link.onload = link.onerror = () => resolve();
+  const loads = files
+    .flatMap((list) => list.stylesheets)
+    .map((href) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.crossOrigin = '';
+      link.href = href;
+      const loaded = new Promise<void>((resolve) => {
+        link.onload = link.onerror = () => resolve();
+      });
+      head.appendChild(link);
+      return loaded;
     });
-    head.appendChild(link);
-    return loaded;
-  });
   (window as FirstFrameGlobals).__corvanaStylesReady = Promise.all(loads).then(() => undefined);
   for (const href of files.flatMap((list) => list.modulepreload)) {
     const link = document.createElement('link');
@@ -131,7 +133,11 @@ function paintBackground(root: HTMLElement): void {
     heartsCanvas.width = Math.max(1, Math.round(root.clientWidth * ratio));
     heartsCanvas.height = Math.max(1, Math.round(band.height * ratio));
     heartsCtx.setTransform(ratio, 0, 0, ratio, 0, -band.top * ratio);
-    paintGradient(gradientCtx, gradientHeight, gradients.values(animationValue(SIGN_IN_BACKGROUND.gradient, 0)));
+    paintGradient(
+      gradientCtx,
+      gradientHeight,
+      gradients.values(animationValue(SIGN_IN_BACKGROUND.gradient, 0)),
+    );
     const t = animationValue(SIGN_IN_BACKGROUND.heart, 0);
     const at = heartsBoxPosition(safeArea, offset, t);
     HeartAnimations.pulsePair(t).buildHearts(heartsCtx, at.left, at.top);
@@ -144,7 +150,11 @@ function paintBackground(root: HTMLElement): void {
   window.addEventListener('resize', repaint);
 }
 
-function fillLabels(screen: HTMLElement, labels: Readonly<Record<string, string>>, language: AppLanguage): void {
+function fillLabels(
+  screen: HTMLElement,
+  labels: Readonly<Record<string, string>>,
+  language: AppLanguage,
+): void {
   const text = (key: string | null) => (key === null ? '' : (labels[key] ?? key));
   for (const element of screen.querySelectorAll(`[${FF.label}]`)) {
     element.textContent = text(element.getAttribute(FF.label));

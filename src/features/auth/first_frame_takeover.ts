@@ -48,7 +48,9 @@ async function ionicDrawn(page: HTMLElement): Promise<void> {
     ),
   );
   await Promise.all(
-    elements.map((element) => (element as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()),
+    elements.map((element) =>
+      (element as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.(),
+    ),
   );
   // An icon draws its SVG a little after its first render.
   for (let tries = 0; tries < 60; tries += 1) {
@@ -89,9 +91,10 @@ export async function takeOverFirstFrame(page: HTMLElement, alive: () => boolean
   const scroller = screen.querySelector<HTMLElement>(`[${FF.scroller}]`);
   const appScroller = page.querySelector<HTMLElement>('.app-animated-background-content');
   if (scroller && appScroller) appScroller.scrollTop = scroller.scrollTop;
-  const focused = document.activeElement instanceof HTMLElement && screen.contains(document.activeElement)
-    ? (document.activeElement.getAttribute(FF.tap) ?? document.activeElement.getAttribute(FF.check))
-    : null;
+  const focused =
+    document.activeElement instanceof HTMLElement && screen.contains(document.activeElement)
+      ? (document.activeElement.getAttribute(FF.tap) ?? document.activeElement.getAttribute(FF.check))
+      : null;
   releaseFirstFrame();
   if (focused) byTestId(page, focused)?.focus();
   for (const id of state.taps) byTestId(page, id)?.click();

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { AppNavigationIntent, navigateByIntent } from '../../core/navigation/app_navigation_intent';
@@ -12,7 +12,8 @@ import { useLanguage, useRootScope } from '../../root_scope';
 import { DialogBackdrop } from '../../widgets/dialog_backdrop';
 import { MainLayout } from '../main_layout/main_layout';
 import { DatePillHeader, formatDateHeader } from '../matches/widgets/matches_widgets';
-import { notificationSections } from './notification_sections';
+import { notificationSections, type NotificationSection } from './notification_sections';
+import { useRowWindow } from './row_window';
 import { NotificationTile } from './widgets/notification_tile';
 import { notificationTexts } from './widgets/notification_texts';
 import { LoadingBody } from '../../widgets/body_states';
@@ -127,47 +128,94 @@ function PageRow({ controller }: { controller: NotificationsController }) {
   );
 }
 
+/**
+ * Up to three pages the list is built whole; a longer one only near the view (the rows within
+ * OVERSCAN_PX of it), each row at the height it was last drawn at, so that it costs as little as a
+ * short one however many pages have come in.
+ */
+const WHOLE_LIST_MAX = 60;
+const OVERSCAN_PX = 500;
+/** The height a row is taken to have before it has been drawn. */
+const ESTIMATED_HEIGHT: Readonly<Record<NotificationSection['kind'], number>> = {
+  date: 46,
+  item: 84,
+  loading: 88,
+};
+
+function sectionKey(section: NotificationSection): string {
+  switch (section.kind) {
+    case 'date':
+      return `day-${section.day.getTime()}`;
+    case 'item':
+      return `n-${section.notification.id}`;
+    case 'loading':
+      return 'page';
+  }
+}
+
 function NotificationsList({ controller }: { controller: NotificationsController }) {
   const language = useLanguage();
   const navigator = useAppNavigator();
-  const sections = notificationSections(controller.groupedByDate, controller.hasMore);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [inner, setInner] = useState<HTMLDivElement | null>(null);
+  const rows = notificationSections(controller.groupedByDate, controller.hasMore).map((section) => ({
+    section,
+    key: sectionKey(section),
+    estimatedHeight: ESTIMATED_HEIGHT[section.kind],
+  }));
+  const windowed = controller.items.length > WHOLE_LIST_MAX;
+  const { range, measure } = useRowWindow(rows, scroller, inner, OVERSCAN_PX, windowed);
   // Each row's place in the list (the first with its id), which tells how near the end it is.
   const positions = new Map<string, number>();
   controller.items.forEach((item, index) => {
     if (!positions.has(item.id)) positions.set(item.id, index);
   });
 
+  useEffect(() => {
+    let alive = true;
+    void content.current?.getScrollElement().then((element) => alive && setScroller(element));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   // A failed page is asked for again once the person scrolls on (or taps the retry row).
   const resume = () => controller.resumePaging();
 
+  const build = (section: NotificationSection) => {
+    switch (section.kind) {
+      case 'date':
+        return <DatePillHeader label={formatDateHeader(section.day, language)} count={section.count} />;
+      case 'item':
+        return (
+          <NotificationRow
+            notification={section.notification}
+            index={positions.get(section.notification.id) ?? -1}
+            controller={controller}
+            navigator={navigator}
+          />
+        );
+      case 'loading':
+        return <PageRow controller={controller} />;
+    }
+  };
+
   return (
-    <IonContent className="app-notifs-list" data-testid="notifications-list">
+    <IonContent ref={content} className="app-notifs-list" data-testid="notifications-list">
       <PullToRefresh onRefresh={() => controller.refresh()} />
-      <div className="app-notifs-list-inner" onWheel={resume} onTouchMove={resume}>
-        {sections.map((section) => {
-          switch (section.kind) {
-            case 'date':
-              return (
-                <DatePillHeader
-                  key={`day-${section.day.getTime()}`}
-                  label={formatDateHeader(section.day, language)}
-                  count={section.count}
-                />
-              );
-            case 'item':
-              return (
-                <NotificationRow
-                  key={`n-${section.notification.id}`}
-                  notification={section.notification}
-                  index={positions.get(section.notification.id) ?? -1}
-                  controller={controller}
-                  navigator={navigator}
-                />
-              );
-            case 'loading':
-              return <PageRow key="page" controller={controller} />;
-          }
-        })}
+      <div ref={setInner} className="app-notifs-list-inner" onWheel={resume} onTouchMove={resume}>
+        {range.before > 0 && (
+          <div className="app-notifs-spacer" style={{ height: range.before }} aria-hidden="true" />
+        )}
+        {rows.slice(range.start, range.end).map(({ section, key }) => (
+          <div key={key} ref={measure(key)} className="app-notifs-slot">
+            {build(section)}
+          </div>
+        ))}
+        {range.after > 0 && (
+          <div className="app-notifs-spacer" style={{ height: range.after }} aria-hidden="true" />
+        )}
       </div>
     </IonContent>
   );
