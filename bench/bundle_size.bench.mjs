@@ -4,7 +4,7 @@
 // bytes, as size-limit counts) and the files. Nothing is asserted; `npm run size` holds the budget.
 // Needs the built client (`npm run build:stand-in`; CORVANA_BENCH_DIST picks another folder).
 // Run: node bench/bundle_size.bench.mjs
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync, constants } from 'node:zlib';
 import { builtClientDir } from './built_client.mjs';
@@ -56,6 +56,24 @@ for (const { file, gzip, raw } of css) console.log(`  ${file}: ${kB(gzip)} kB gz
 console.log(`lazily loaded stylesheets: ${lazyCss}`);
 recordFigure('bundle_size', 'start-up CSS', Number(kB(cssSum('gzip'))), 'kB gzip', '≤ 20 kB');
 recordFigure('bundle_size', 'initial JS files', files.length);
+
+// What the sign-in page draws its card from before the app's code arrives: the page (with the card's
+// markup and styles) and the page's own script, read before that first frame.
+const pageFiles = [
+  'index.html',
+  ...readdirSync(join(dist, 'assets'))
+    .filter((file) => /^first_frame-.*\.js$/.test(file))
+    .map((file) => `assets/${file}`),
+].map((file) => {
+  const bytes = readFileSync(join(dist, file));
+  return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length };
+});
+const pageSum = (field) => pageFiles.reduce((total, entry) => total + entry[field], 0);
+console.log(
+  `before the first frame (the page and its own script): ${kB(pageSum('gzip'))} kB gzip, ${kB(pageSum('raw'))} kB raw`,
+);
+for (const { file, gzip, raw } of pageFiles) console.log(`  ${file}: ${kB(gzip)} kB gzip, ${kB(raw)} kB raw`);
+recordFigure('bundle_size', 'before the first frame', Number(kB(pageSum('gzip'))), 'kB gzip', '≤ 20 kB');
 
 // Each lazily loaded screen: its own chunk and the chunks that only it imports (statically, beyond
 // start-up) are its figure, held to the screen budget. A chunk that several screens share is counted

@@ -15,6 +15,7 @@ const GROUPS = [
   ['mixed_session', 'mixed session'],
   ['swipe_queue', 'swipe queue'],
   ['image_cache', 'image cache'],
+  ['notifications_list', 'notification list'],
   ['stand_in_soak', 'stand-in under load'],
 ];
 
