@@ -219,4 +219,19 @@ describe('AnimatedBackground', () => {
     const view = render(background());
     expect(view.getByTestId('animated-background').dataset.running).toBe('false');
   });
+
+  it('stands still while its host holds it, and runs once let go', () => {
+    const held = (paused: boolean) => (
+      <AnimatedBackground
+        gradientAnimation={SIGN_IN_BACKGROUND.gradient}
+        heartAnimation={SIGN_IN_BACKGROUND.heart}
+        heartOffset={{ x: 0, y: 0 }}
+        paused={paused}
+      />
+    );
+    const view = render(held(true));
+    expect(view.getByTestId('animated-background').dataset.running).toBe('false');
+    view.rerender(held(false));
+    expect(view.getByTestId('animated-background').dataset.running).toBe('true');
+  });
 });
