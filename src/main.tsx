@@ -12,6 +12,7 @@ import './styles.css';
 
 import { getNavigatorKey, browserHistoryPort } from './core/navigation/app_navigator';
 import { followSessionEnd } from './core/navigation/session_end_route';
+import { restoredPageParent } from './core/navigation/app_router';
 import { LanguageService } from './core/services/language_service';
 import { CountryLocalization } from './core/services/country_localization';
 import { ThemeNotifier, THEME_MODE_PREF } from './core/theme/theme_notifier';
@@ -141,7 +142,7 @@ async function main(): Promise<void> {
 
   // 19. The screen tree.
   const scope = new RootScope(languageService, themeNotifier);
-  navigatorKey.navigator.start('/', browserHistoryPort());
+  navigatorKey.navigator.start('/', browserHistoryPort(), { parentOf: restoredPageParent });
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const firstRoute = navigatorKey.navigator.currentRoute;
