@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type TestServer, testServerForFile } from '../test_helpers.ts';
 import { addParticipant, insertActivity } from '../services/together.ts';
 import { AGENT_ANSWER, SUPPORT_AGENT_ID } from '../services/support.ts';
+import { SEGMENT_WINDOW } from '../text_length.ts';
 
 // The desk answers at once here; the browser tests wait for the default.
 process.env.CORVANA_SUPPORT_REPLY_MS = '50';
@@ -143,6 +144,73 @@ describe('support tickets', () => {
   ])('creating %s', async (_case, body, status) => {
     const me = await server.user();
     expect((await call(me, 'POST', '/api/v1/support/tickets', body)).status).toBe(status);
+  });
+
+  describe('long texts', () => {
+    afterEach(() => vi.restoreAllMocks());
+    // Segmenting a whole long text takes seconds and gigabytes; here it fails the request at once.
+    const segment = Intl.Segmenter.prototype.segment;
+    const longestSegmented = () => {
+      let longest = 0;
+      vi.spyOn(Intl.Segmenter.prototype, 'segment').mockImplementation(function (
+        this: Intl.Segmenter,
+        input?: string,
+      ) {
+        longest = Math.max(longest, input?.length ?? 0);
+        if ((input?.length ?? 0) > 2 * SEGMENT_WINDOW) throw new Error('segmented a long text whole');
+        return segment.call(this, input);
+      });
+      return () => longest;
+    };
+    const ticket = async (me: User) =>
+      (
+        (await call(me, 'POST', '/api/v1/support/tickets', { subject: 'Вопрос', message: 'Пишет ошибку' }))
+          .body as { ticketId: string }
+      ).ticketId;
+    const subject = 'Не могу войти';
+    const message = 'Пишет ошибку при входе';
+
+    it.each<[string, (me: User, id: string) => Promise<{ status: number; body: unknown }>, number]>([
+      [
+        'a message of 70,000 characters',
+        (me) => call(me, 'POST', '/api/v1/support/tickets', { subject, message: 'я'.repeat(70_000) }),
+        400,
+      ],
+      [
+        'a message of 4,001 emoji',
+        (me) => call(me, 'POST', '/api/v1/support/tickets', { subject, message: '👍'.repeat(4001) }),
+        400,
+      ],
+      [
+        'a subject of 70,000 characters',
+        (me) => call(me, 'POST', '/api/v1/support/tickets', { subject: 'я'.repeat(70_000), message }),
+        400,
+      ],
+      [
+        'a reply of 40,000 characters',
+        (me, id) =>
+          call(me, 'POST', `/api/v1/support/tickets/${id}/messages`, { message: 'я'.repeat(40_000) }),
+        400,
+      ],
+      [
+        'a reply of 4,000 emoji',
+        (me, id) =>
+          call(me, 'POST', `/api/v1/support/tickets/${id}/messages`, { message: '👍'.repeat(4000) }),
+        201,
+      ],
+      [
+        'a body of 3 MiB',
+        (me) =>
+          call(me, 'POST', '/api/v1/support/tickets', { subject, message: 'a'.repeat(3 * 1024 * 1024) }),
+        413,
+      ],
+    ])('%s is answered without segmenting it whole', async (_case, send, status) => {
+      const me = await server.user();
+      const id = await ticket(me);
+      const longest = longestSegmented();
+      expect((await send(me, id)).status).toBe(status);
+      expect(longest()).toBeLessThanOrEqual(2 * SEGMENT_WINDOW);
+    });
   });
 
   it('a message moves the ticket on; the desk answers and waits for the user', async () => {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, nowIso, prepared } from '../db.ts';
+import { fitsCharacters } from '../text_length.ts';
 
 /** The sender id of the support desk's own answers. */
 export const SUPPORT_AGENT_ID = 'support-agent';
@@ -16,13 +17,11 @@ export const SUBJECT_MAX = 255;
 export const MESSAGE_MIN = 10;
 export const MESSAGE_MAX = 4000;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** Trimmed; at least `min` UTF-16 units and at most `max` user-perceived characters, as the app counts. */
 export function fitsLength(text: unknown, min: number, max: number): text is string {
   if (typeof text !== 'string') return false;
   const trimmed = text.trim();
-  return trimmed.length >= min && [...graphemes.segment(trimmed)].length <= max;
+  return trimmed.length >= min && fitsCharacters(trimmed, max);
 }
 
 interface TicketRow {
