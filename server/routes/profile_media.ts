@@ -15,9 +15,10 @@ export const profileMediaRoutes: FastifyPluginAsync = async (app) => {
   const { mediaMaxBytes } = app.ctx.settings;
   const db = app.ctx.db;
 
-  // Only this plugin's routes read these bodies: one file and nothing else.
+  // Only this plugin's routes read these bodies: one file and nothing else (a second part is
+  // read only to refuse it).
   await app.register(fastifyMultipart, {
-    limits: { fileSize: mediaMaxBytes, files: 1, fields: 0, parts: 1 },
+    limits: { fileSize: mediaMaxBytes, files: 1, fields: 0, parts: 2 },
   });
 
   const upload = async (kind: MediaKind, request: FastifyRequest, reply: FastifyReply) => {

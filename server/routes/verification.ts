@@ -20,8 +20,9 @@ export const verificationRoutes: FastifyPluginAsync = async (app) => {
     reviewTimers.clear();
   });
 
+  // One file and nothing else (a second part is read only to refuse it).
   await app.register(fastifyMultipart, {
-    limits: { fileSize: photoMaxBytes, files: 1, fields: 0, parts: 1 },
+    limits: { fileSize: photoMaxBytes, files: 1, fields: 0, parts: 2 },
   });
 
   app.get('/api/v1/verification/status', async (request, reply) => {
