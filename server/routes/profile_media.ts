@@ -6,6 +6,7 @@ import {
   mediaContentType,
   storeMediaFile,
 } from '../services/profile_media.ts';
+import { canSeeProfile } from '../services/visibility.ts';
 import { isPremium } from '../services/wallet.ts';
 import { requireUser } from '../tokens.ts';
 import { readUploadedFile } from '../uploads.ts';
@@ -39,13 +40,16 @@ export const profileMediaRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/v1/profile/voice-prompt', (request, reply) => upload('voice_prompt', request, reply));
   app.post('/api/v1/profile/video-intro', (request, reply) => upload('video_intro', request, reply));
 
-  // Profiles name these files to every signed-in user, as they do photos.
+  // Profiles name these files to signed-in users, as they do photos; served under the photos' rule:
+  // never across a block, and a hidden profile's only to its matches.
   const serve =
     (kind: MediaKind) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
       const viewerId = requireUser(request, reply);
       if (viewerId === null) return reply;
       const file = findMediaFile(db, kind, request.params.id);
-      if (!file) return reply.code(404).send({ error: 'not_found' });
+      if (!file || !canSeeProfile(db, viewerId, file.user_id)) {
+        return reply.code(404).send({ error: 'not_found' });
+      }
       return reply
         .header('Cache-Control', 'private, max-age=86400')
         .header('X-Content-Type-Options', 'nosniff')
