@@ -121,6 +121,67 @@ describe('together activities', () => {
     expect(notes.items[0]).toMatchObject({ entity_type: 'together_activity', payload: { activity_id: id } });
   });
 
+  describe('and blocks', () => {
+    const block = (from: User, to: User) => call(from, 'POST', `/api/v1/users/${to.user_id}/block`);
+    const participantsSeenBy = async (viewer: User, id: string) =>
+      (
+        (await call(viewer, 'GET', `/api/v1/together/${id}`)).body as { Participants: { user_id: string }[] }
+      ).Participants.map((p) => p.user_id);
+    const listedParticipants = async (viewer: User, id: string) =>
+      (
+        (await call(viewer, 'GET', '/api/v1/together?limit=50')).body as {
+          activities: { id: string; Participants: { user_id: string }[] }[];
+        }
+      ).activities
+        .find((a) => a.id === id)
+        ?.Participants.map((p) => p.user_id);
+    // An early start puts it among the first of the list, whatever else the file added.
+    const newActivity = (creator: User) =>
+      insertActivity(server.app.ctx.db, {
+        creatorId: creator.user_id,
+        category: 'кино',
+        title: 'Кино',
+        startAt: '2000-01-01T00:00:00.000Z',
+      });
+    const notificationCount = async (user: User) =>
+      ((await call(user, 'GET', '/api/v1/notifications')).body as { items: unknown[] }).items.length;
+
+    it.each(['the creator blocked the joiner', 'the joiner blocked the creator'])(
+      'refuse a join when %s, and tell nobody',
+      async (side) => {
+        const [creator, me] = [await server.user(), await server.user()];
+        const id = newActivity(creator);
+        if (side === 'the creator blocked the joiner') await block(creator, me);
+        else await block(me, creator);
+        expect(await call(me, 'POST', `/api/v1/together/${id}/join`)).toEqual({
+          status: 400,
+          body: { error: 'user_blocked' },
+        });
+        expect(await participantsSeenBy(creator, id)).toEqual([]);
+        expect(await notificationCount(creator)).toBe(0);
+      },
+    );
+
+    it('keep out of the list a participant blocked with the creator, and one blocked with the viewer for that viewer', async () => {
+      const [creator, early, other, viewer] = [
+        await server.user(),
+        await server.user(),
+        await server.user(),
+        await server.user(),
+      ];
+      const id = newActivity(creator);
+      for (const user of [early, other]) addParticipant(server.app.ctx.db, id, user.user_id);
+      // Joined before the creator blocked them.
+      await block(creator, early);
+      await block(viewer, other);
+      for (const read of [participantsSeenBy, listedParticipants]) {
+        expect(await read(creator, id)).toEqual([other.user_id]);
+        expect(await read(viewer, id)).toEqual([]);
+        expect(await read(early, id)).toEqual([other.user_id]);
+      }
+    });
+  });
+
   it('gives at most 50', async () => {
     const creator = await server.user();
     for (let i = 0; i < 55; i += 1) {

@@ -16,15 +16,15 @@ export const togetherRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: { querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1 } } } },
     },
-    signedIn((_userId, request: FastifyRequest<{ Querystring: { limit?: number } }>) => ({
-      activities: listActivities(ctx.db, Math.min(request.query.limit ?? DEFAULT_LIMIT, MAX_LIMIT)),
+    signedIn((userId, request: FastifyRequest<{ Querystring: { limit?: number } }>) => ({
+      activities: listActivities(ctx.db, userId, Math.min(request.query.limit ?? DEFAULT_LIMIT, MAX_LIMIT)),
     })),
   );
 
   app.get<ById>(
     '/api/v1/together/:id',
-    signedIn((_userId, request: FastifyRequest<ById>, reply) => {
-      const activity = activityById(ctx.db, request.params.id);
+    signedIn((userId, request: FastifyRequest<ById>, reply) => {
+      const activity = activityById(ctx.db, userId, request.params.id);
       return activity ?? reply.code(404).send({ error: 'activity_not_found' });
     }),
   );
