@@ -215,10 +215,10 @@ describe('support tickets', () => {
       let longest = 0;
       vi.spyOn(Intl.Segmenter.prototype, 'segment').mockImplementation(function (
         this: Intl.Segmenter,
-        input?: string,
+        input = '',
       ) {
-        longest = Math.max(longest, input?.length ?? 0);
-        if ((input?.length ?? 0) > 2 * SEGMENT_WINDOW) throw new Error('segmented a long text whole');
+        longest = Math.max(longest, input.length);
+        if (input.length > 2 * SEGMENT_WINDOW) throw new Error('segmented a long text whole');
         return segment.call(this, input);
       });
       return () => longest;

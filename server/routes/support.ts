@@ -4,7 +4,6 @@ import {
   fitsLength,
   MESSAGE_MAX,
   MESSAGE_MIN,
-  postAgentAnswer,
   postUserMessage,
   SUBJECT_MAX,
   SUBJECT_MIN,
@@ -20,21 +19,8 @@ type NewMessage = ById & { Body: { message?: unknown } | undefined };
 
 /** Support tickets of the signed-in user; the desk answers each message after a short while. */
 export const supportRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { db, delayed } = app.ctx;
   const replyMs = supportReplyMs();
-  const pending = new Set<ReturnType<typeof setTimeout>>();
-  app.addHook('onClose', async () => {
-    for (const timer of pending) clearTimeout(timer);
-    pending.clear();
-  });
-  const answerLater = (ticketId: string) => {
-    const timer = setTimeout(() => {
-      pending.delete(timer);
-      // The database may be closed or emptied meanwhile.
-      if (db.open) postAgentAnswer(db, ticketId);
-    }, replyMs);
-    pending.add(timer);
-  };
 
   app.get(
     '/api/v1/support/tickets',
@@ -66,10 +52,11 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     signedIn((userId, request: FastifyRequest<NewMessage>, reply) => {
       const message = request.body?.message;
       if (!fitsLength(message, 1, MESSAGE_MAX)) return reply.code(400).send({ error: 'invalid_message' });
-      const result = postUserMessage(db, userId, request.params.id, message);
+      const answerAt = Date.now() + replyMs;
+      const result = postUserMessage(db, userId, request.params.id, message, answerAt);
       if (result === 'not_found') return reply.code(404).send({ error: 'ticket_not_found' });
       if (result === 'closed') return reply.code(409).send({ error: 'ticket_closed' });
-      answerLater(request.params.id);
+      delayed.wake(answerAt);
       return reply.code(201).send({ sent: true });
     }),
   );

@@ -66,12 +66,21 @@ export function ticketDetails(db: Db, userId: string, ticketId: string): Record<
   return { ticket: ticketJson(row), messages };
 }
 
-function addMessage(db: Db, ticketId: string, senderId: string, text: string, status: string): void {
+/** [answerAt]: when the desk answers this message (milliseconds since the epoch), null for none. */
+function addMessage(
+  db: Db,
+  ticketId: string,
+  senderId: string,
+  text: string,
+  status: string,
+  answerAt: number | null = null,
+): void {
   const now = nowIso();
   prepared(
     db,
-    'INSERT INTO support_messages (id, ticket_id, sender_id, message_text, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(randomUUID(), ticketId, senderId, text, now);
+    `INSERT INTO support_messages (id, ticket_id, sender_id, message_text, created_at, answer_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(randomUUID(), ticketId, senderId, text, now, answerAt);
   prepared(db, 'UPDATE support_tickets SET status = ?, updated_at = ? WHERE id = ?').run(
     status,
     now,
@@ -94,12 +103,18 @@ export function createTicket(db: Db, userId: string, subject: string, message: s
 
 export type PostResult = 'posted' | 'not_found' | 'closed';
 
-/** The user's message moves the ticket to "in_progress". */
-export function postUserMessage(db: Db, userId: string, ticketId: string, text: string): PostResult {
+/** The user's message moves the ticket to "in_progress"; the desk answers it at [answerAt]. */
+export function postUserMessage(
+  db: Db,
+  userId: string,
+  ticketId: string,
+  text: string,
+  answerAt: number,
+): PostResult {
   const row = ownTicket(db, userId, ticketId);
   if (!row) return 'not_found';
   if (row.status === 'closed') return 'closed';
-  addMessage(db, ticketId, userId, text.trim(), 'in_progress');
+  addMessage(db, ticketId, userId, text.trim(), 'in_progress', answerAt);
   return 'posted';
 }
 
@@ -111,4 +126,22 @@ export function postAgentAnswer(db: Db, ticketId: string): void {
     { status: string } | undefined;
   if (!row || row.status === 'closed') return;
   addMessage(db, ticketId, SUPPORT_AGENT_ID, AGENT_ANSWER, 'awaiting_user');
+}
+
+/** The desk's answers due at [now], in the order they fell due; each at most once. */
+export function answerDueMessages(db: Db, now: number): void {
+  const due = prepared(
+    db,
+    'SELECT id, ticket_id FROM support_messages WHERE answer_at <= ? ORDER BY answer_at, rowid',
+  ).all(now) as { id: string; ticket_id: string }[];
+  for (const { id, ticket_id } of due) {
+    db.transaction(() => {
+      const claimed =
+        prepared(
+          db,
+          'UPDATE support_messages SET answer_at = NULL WHERE id = ? AND answer_at IS NOT NULL',
+        ).run(id).changes > 0;
+      if (claimed) postAgentAnswer(db, ticket_id);
+    })();
+  }
 }
