@@ -201,11 +201,43 @@ describe('support tickets', () => {
     ['a short message', { subject: 'Не могу войти', message: '123456789' }, 400],
     ['a subject of 256 characters', { subject: 'я'.repeat(256), message: 'Пишет ошибку при входе' }, 400],
     ['255 emoji as a subject', { subject: '👍'.repeat(255), message: 'Пишет ошибку при входе' }, 201],
+    ['NUL in the subject', { subject: 'Не могу\u0000 войти', message: 'Пишет ошибку при входе' }, 400],
+    [
+      'an override in the message',
+      { subject: 'Не могу войти', message: 'Пишет \u202Eошибку при входе' },
+      400,
+    ],
+    [
+      'a subject of zero-width spaces',
+      { subject: '\u200B'.repeat(8), message: 'Пишет ошибку при входе' },
+      400,
+    ],
+    [
+      'a subject of joiners and marks',
+      { subject: '\u200D\u0301\u2060\uFEFF\u3164', message: 'Пишет ошибку при входе' },
+      400,
+    ],
     ['no body', undefined, 400],
   ])('creating %s', async (_case, body, status) => {
     const me = await server.user();
     expect((await call(me, 'POST', '/api/v1/support/tickets', body)).status).toBe(status);
   });
+
+  it.each(['\u2066ответ на вопрос', 'ответ\u0000'])(
+    'refuses a reply with a hidden control: %j',
+    async (message) => {
+      const me = await server.user();
+      const { body } = await call(me, 'POST', '/api/v1/support/tickets', {
+        subject: 'Не могу войти',
+        message: 'Пишет ошибку при входе',
+      });
+      const { ticketId } = body as { ticketId: string };
+      expect(await call(me, 'POST', `/api/v1/support/tickets/${ticketId}/messages`, { message })).toEqual({
+        status: 400,
+        body: { error: 'invalid_message' },
+      });
+    },
+  );
 
   describe('long texts', () => {
     afterEach(() => vi.restoreAllMocks());

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { activityById, joinActivity, listActivities } from '../services/together.ts';
+import { signedInFirst } from '../tokens.ts';
 import { signedIn } from './gamification.ts';
 
 const DEFAULT_LIMIT = 20;
@@ -10,6 +11,8 @@ type ById = { Params: { id: string } };
 /** Together activities: the list, one activity, and joining it. */
 export const togetherRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  // A missing or bad token is answered 401 before the query or the body is looked at.
+  app.addHook('preValidation', signedInFirst);
 
   app.get<{ Querystring: { limit?: number } }>(
     '/api/v1/together',

@@ -24,6 +24,15 @@ export function fitsLength(text: unknown, min: number, max: number): text is str
   return trimmed.length >= min && fitsCharacters(trimmed, max);
 }
 
+// What shows nothing by itself: spaces, controls and format characters (zero-width spaces and
+// joiners among them), lone marks and the fillers that render blank.
+const INVISIBLE = /^[\s\p{Z}\p{Cc}\p{Cf}\p{Cs}\p{M}\u115F\u1160\u2800\u3164\uFFA0]*$/u;
+
+/** Whether the text shows at least one character. */
+export function hasVisibleCharacter(text: string): boolean {
+  return !INVISIBLE.test(text);
+}
+
 interface TicketRow {
   id: string;
   user_id: string;
