@@ -31,7 +31,7 @@ export const profileMediaRoutes: FastifyPluginAsync = async (app) => {
     if (kind === 'video_intro' && !isPremium(db, userId)) {
       return reply.code(403).send({ error: 'premium_required' });
     }
-    const contentType = mediaContentType(kind, bytes, file.mimetype);
+    const contentType = mediaContentType(kind, bytes);
     if (contentType === null) return reply.code(400).send({ error: 'invalid_media' });
     const stored = storeMediaFile(db, userId, kind, bytes, contentType);
     return reply.code(201).send({ id: stored.id });
