@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+/** The bytes only: what a file is, is told from them, never from the type the part declares. */
 export interface UploadedFile {
   bytes: Buffer;
-  mimetype: string;
 }
 
 /** Why a multipart body was refused, as the answer names it. */
@@ -41,7 +41,7 @@ export async function readUploadedFile(
       const bytes = await part.toBuffer();
       // The reader only notices the limit on a chunk that crossed it, not on one that ended at it.
       if (part.file.truncated) return refuse({ status: 413, error: 'file_too_large' });
-      upload = { bytes, mimetype: part.mimetype };
+      upload = { bytes };
     }
   } catch (error) {
     if (error instanceof errors.RequestFileTooLargeError)
