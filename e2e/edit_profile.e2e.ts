@@ -239,7 +239,8 @@ test('full health notes refuse more input and keep the cursor; what fits of a lo
   const full = 'абвгд'.repeat(60);
   await notes.fill(full);
   await expect(counter).toHaveText('300/300');
-  const caret = () => notes.evaluate((field: HTMLTextAreaElement) => [field.selectionStart, field.selectionEnd]);
+  const caret = () =>
+    notes.evaluate((field: HTMLTextAreaElement) => [field.selectionStart, field.selectionEnd]);
 
   await notes.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(100, 100));
   await page.keyboard.type('Ж');

@@ -284,10 +284,7 @@ export function EditProfilePhotoSection({ controller }: EditProfilePhotoSectionP
       </div>
       <div className="app-photos-dots" aria-hidden="true">
         {Array.from({ length: PHOTO_SLOT_COUNT }, (_unused, slot) => (
-          <span
-            key={slot}
-            className={`app-photos-dot${slot === current ? ' app-photos-dot-current' : ''}`}
-          />
+          <span key={slot} className={`app-photos-dot${slot === current ? ' app-photos-dot-current' : ''}`} />
         ))}
       </div>
     </section>
