@@ -227,3 +227,39 @@ test('the date wheels that fail to load offer a retry, and then open', async ({ 
   await expect(page.getByTestId('date-picker')).toHaveCount(0);
   await expect(editor.getByTestId('edit-birth-date')).toContainText('1.5.1990');
 });
+
+test('full health notes refuse more input and keep the cursor; what fits of a longer input goes in', async ({
+  page,
+  control,
+}) => {
+  const user = await readyToEdit(page, control);
+  const editor = await openEditor(page, user);
+  await editor.getByTestId('edit-tab-edit_tab_body_type').click();
+  const notes = editor.getByTestId('edit-health-notes');
+  const counter = editor.getByTestId('edit-health-notes-counter');
+  const full = 'абвгд'.repeat(60);
+  await notes.fill(full);
+  await expect(counter).toHaveText('300/300');
+  const caret = () =>
+    notes.evaluate((field: HTMLTextAreaElement) => [field.selectionStart, field.selectionEnd]);
+
+  await notes.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(100, 100));
+  await page.keyboard.type('Ж');
+  await expect(notes).toHaveValue(full);
+  expect(await caret()).toEqual([100, 100]);
+
+  // Two characters free: of three typed, two go in where the cursor is.
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await expect(counter).toHaveText('298/300');
+  await page.keyboard.type('ЖЗИ');
+  const expected = `${full.slice(0, 98)}ЖЗ${full.slice(100)}`;
+  await expect(notes).toHaveValue(expected);
+  expect(await caret()).toEqual([100, 100]);
+  await expect(counter).toHaveText('300/300');
+
+  await editor.getByTestId('edit-body-save').click();
+  await confirmSave(page);
+  await expect(topPage(page).getByTestId('my-profile-loaded')).toBeVisible({ timeout: 10_000 });
+  expect(await getProfile(page, user)).toMatchObject({ health_notes: expected });
+});
