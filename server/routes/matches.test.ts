@@ -163,29 +163,29 @@ describe('a like tells the liked person', () => {
     expect(await likeNotificationsOf(liker)).toEqual([]);
   });
 
-  it.each([
+  it.each<{ name: string; arrange: (me: User, liker: User) => Promise<unknown>; kind?: 'like' | 'pass' }>([
     {
       name: 'a like that makes the match: the match is told instead',
-      arrange: (me: User, liker: User) => swipe(server, 'like', liker.user_id, me.access_token),
+      arrange: (me, liker) => swipe(server, 'like', liker.user_id, me.access_token),
     },
     {
       name: 'a pass: nothing',
       arrange: async () => undefined,
-      kind: 'pass' as const,
+      kind: 'pass',
     },
     {
       name: 'across a block by the liked person',
-      arrange: (me: User, liker: User) =>
+      arrange: (me, liker) =>
         server.call('POST', `/api/v1/users/${liker.user_id}/block`, undefined, me.access_token),
     },
     {
       name: 'across a block by the liker',
-      arrange: (me: User, liker: User) =>
+      arrange: (me, liker) =>
         server.call('POST', `/api/v1/users/${me.user_id}/block`, undefined, liker.access_token),
     },
     {
       name: 'from a hidden profile, which the liked person may not open',
-      arrange: (_me: User, liker: User) =>
+      arrange: (_me, liker) =>
         server.call('PUT', '/api/v1/profile/settings/', { is_visible: false }, liker.access_token),
     },
   ])('no like is told for $name', async ({ arrange, kind = 'like' }) => {
