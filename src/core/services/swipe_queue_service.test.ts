@@ -529,6 +529,33 @@ describe('a request that gets no answer', () => {
     },
   );
 
+  it('two server faults in a row are answers, not a lost network: the pass goes on, with the token on every request', async () => {
+    const [ann, bob, cid] = ['Ann', 'Bob', 'Cid'].map((name) => createCandidate(standIn, name)) as [
+      string,
+      string,
+      string,
+    ];
+    await fault({ status: 503, times: 2 });
+    const service = await started();
+    await service.enqueue(ann, right);
+    await service.enqueue(bob, right);
+    await service.enqueue(cid, left);
+    await vi.advanceTimersByTimeAsync(1_000);
+    // No clock moves on: all three belong to the first pass.
+    expect(await watch.untilSettled(3)).toEqual([
+      { path: like(ann), status: 503 },
+      { path: like(bob), status: 503 },
+      { path: pass(cid), status: 200 },
+    ]);
+    // The stand-in knew whose swipes they were: the token went with each.
+    expect((await standIn.requests(MATCHES)).map((entry) => entry.user_id)).toEqual([
+      me.user_id,
+      me.user_id,
+      me.user_id,
+    ]);
+    expect(service.getPendingTargetUserIds()).toEqual([ann, bob]);
+  });
+
   it('offline, a pass ends after two requests without an answer, and waits longer each time', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.999_999_9);
     const people = Array.from({ length: 6 }, (_, i) => createCandidate(standIn, `P${i}`));
