@@ -548,11 +548,9 @@ describe('a request that gets no answer', () => {
       { path: pass(cid), status: 200 },
     ]);
     // The stand-in knew whose swipes they were: the token went with each.
-    expect((await standIn.requests(MATCHES)).map((entry) => entry.user_id)).toEqual([
-      me.user_id,
-      me.user_id,
-      me.user_id,
-    ]);
+    const mine = [like(ann), like(bob), pass(cid)];
+    const logged = (await standIn.requests(MATCHES)).filter((entry) => mine.includes(entry.path));
+    expect(logged.map((entry) => entry.user_id)).toEqual([me.user_id, me.user_id, me.user_id]);
     expect(service.getPendingTargetUserIds()).toEqual([ann, bob]);
   });
 

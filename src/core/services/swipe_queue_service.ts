@@ -126,6 +126,94 @@ const ownerSaves = new Map<string, Promise<void>>();
 /** The one running service of each owner: two would send the same stored swipes. */
 const liveServices = new Map<string, SwipeQueueService>();
 
+/** A hold on one owner's swipe requests (see `SwipeQueueService.holdSends`). */
+export interface SwipeSendHold {
+  /** Whether a swipe on anyone but `exceptTargetId` may have reached the server after `mark`. */
+  sentSince(mark: number, exceptTargetId: string): boolean;
+  release(): void;
+}
+
+/** How many sends of the past are remembered; a mark older than that counts as sent since. */
+const SENT_HISTORY_LIMIT = 256;
+
+/**
+ * The swipe requests of one owner, whichever service sends them: numbered as they start, so that
+ * another sender can tell whether one may have reached the server after its own request; and the
+ * holds that keep new ones from starting.
+ */
+class OwnerSends {
+  private lastSeq = 0;
+  private readonly inFlight = new Set<number>();
+  private readonly history: { seq: number; targetId: string }[] = [];
+  private holds = 0;
+  private released: (() => void)[] = [];
+  private settled: (() => void)[] = [];
+
+  get held(): boolean {
+    return this.holds > 0;
+  }
+
+  /** Every send numbered up to the mark had ended when it was taken. */
+  mark(): number {
+    let mark = this.lastSeq;
+    for (const seq of this.inFlight) mark = Math.min(mark, seq - 1);
+    return mark;
+  }
+
+  start(targetId: string): number {
+    const seq = ++this.lastSeq;
+    this.inFlight.add(seq);
+    this.history.push({ seq, targetId });
+    if (this.history.length > SENT_HISTORY_LIMIT) this.history.shift();
+    return seq;
+  }
+
+  end(seq: number): void {
+    this.inFlight.delete(seq);
+    if (this.inFlight.size > 0) return;
+    const waiting = this.settled;
+    this.settled = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  sentSince(mark: number, exceptTargetId: string): boolean {
+    const oldest = this.history[0]?.seq ?? this.lastSeq + 1;
+    if (mark < oldest - 1) return true;
+    return this.history.some((send) => send.seq > mark && send.targetId !== exceptTargetId);
+  }
+
+  async hold(): Promise<() => void> {
+    this.holds += 1;
+    let done = false;
+    const release = (): void => {
+      if (done) return;
+      done = true;
+      this.holds -= 1;
+      if (this.holds > 0) return;
+      const waiting = this.released;
+      this.released = [];
+      for (const resolve of waiting) resolve();
+    };
+    if (this.inFlight.size > 0) await new Promise<void>((resolve) => this.settled.push(resolve));
+    return release;
+  }
+
+  untilReleased(): Promise<void> {
+    return this.held ? new Promise((resolve) => this.released.push(resolve)) : Promise.resolve();
+  }
+}
+
+const ownerSends = new Map<string, OwnerSends>();
+
+function sendsOf(owner: string): OwnerSends {
+  let sends = ownerSends.get(owner);
+  if (!sends) {
+    sends = new OwnerSends();
+    ownerSends.set(owner, sends);
+  }
+  return sends;
+}
+
 function trackRequest(owner: string | null, request: Promise<unknown>): void {
   if (owner === null) return;
   let set = ownerRequests.get(owner);
@@ -203,6 +291,22 @@ export class SwipeQueueService {
   constructor(storage: SwipeQueueStorage) {
     this.storage = storage;
     this.ownerUserId = this.session.value;
+  }
+
+  /** Where `owner`'s swipe requests stand now, for `SwipeSendHold.sentSince`. */
+  static sendMark(owner: string): number {
+    return sendsOf(owner).mark();
+  }
+
+  /**
+   * Keeps every swipe queue of `owner` from starting a request until the hold is released, once
+   * the requests already on their way have ended. An undo needs it: the server takes back the
+   * latest swipe, so no other may land meanwhile.
+   */
+  static async holdSends(owner: string): Promise<SwipeSendHold> {
+    const sends = sendsOf(owner);
+    const release = await sends.hold();
+    return { sentSince: (mark, exceptTargetId) => sends.sentSince(mark, exceptTargetId), release };
   }
 
   /** Refused swipes of every service of the process. */
@@ -455,6 +559,12 @@ export class SwipeQueueService {
         index += 1;
         continue;
       }
+      const sends = sendsOf(this.ownerUserId as string);
+      if (sends.held) {
+        // An undo is on its way: nothing may land before it; then this entry is looked at anew.
+        await sends.untilReleased();
+        continue;
+      }
       if (entry.lastAttemptAt !== null) {
         const elapsed = Date.now() - entry.lastAttemptAt.getTime();
         debugLog(`[SwipeQueue] retry #${entry.attempt} of ${entry.targetUserId} after ${elapsed}ms`);
@@ -583,6 +693,9 @@ export class SwipeQueueService {
     const label = `attempt=${entry.attempt} direction=${entry.direction} target=${entry.targetUserId}`;
     let status: number;
     let body: unknown;
+    const sends = sendsOf(this.ownerUserId as string);
+    // Counted from here, before anything is awaited: a hold taken now waits for this request.
+    const seq = sends.start(entry.targetUserId);
     try {
       const response = await ApiClient.dio.post<unknown>(ApiConfig.buildFullUrl(path), undefined, {
         validateStatus: validateStatusBelow500,
@@ -597,6 +710,8 @@ export class SwipeQueueService {
         result: _SendResult.temporaryFailure,
         scope: status === undefined ? _FailureScope.noAnswer : scopeOfStatus(status),
       };
+    } finally {
+      sends.end(seq);
     }
     debugLog(`[SwipeQueue] ${label} status=${status}`);
     if (status >= 200 && status <= 299) {
