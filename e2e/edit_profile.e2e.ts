@@ -211,7 +211,8 @@ test('drop-downs on both tabs keep what was typed across tab switches and are sa
 test('the date wheels that fail to load offer a retry, and then open', async ({ page, control }) => {
   const user = await readyToEdit(page, control);
   const editor = await openEditor(page, user);
-  const wheelsModule = /\/assets\/date_picker_wheels-[\w-]+\.js$/;
+  // Offline is offline for every address of the file, a retry's query included.
+  const wheelsModule = /\/assets\/date_picker_wheels-[\w-]+\.js(\?.*)?$/;
   await page.route(wheelsModule, (route) => route.abort('internetdisconnected'));
   await editor.getByTestId('edit-birth-date').click();
   const failed = page.getByTestId('date-picker-load-failed');
