@@ -71,7 +71,12 @@ function SearchSettingsContent({
   const onSave = (key: string, value: unknown) => void model.saveSettingOptimistic(key, value);
   const markEmptied = (kind: DefaultFillKind) => () => fills?.markDone(kind);
   return (
-    <div className="app-search" data-testid="search-settings-content">
+    <div
+      className="app-search"
+      data-testid="search-settings-content"
+      // Until the last queued save has ended, what the server holds may still change.
+      data-saving={model.isSaving ? 'true' : 'false'}
+    >
       {model.saveError !== '' && (
         <p className="app-search-save-error" role="alert" data-testid="search-save-error">
           {`${languageService.getLabel('save_error')}: ${model.saveError}`}
