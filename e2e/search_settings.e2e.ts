@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
 import { manInMoscow, MOSCOW, openFeed, signedInAtHome, topUserId, transitionDone } from './support/home';
 import type { CreatedUser, TestControl } from './support/test_control';
@@ -118,14 +118,15 @@ test('global mode with the country "ES" shows only people from Spain', async ({ 
   await top.getByTestId('search-mode-global').click();
   await expect(top.getByTestId('search-mode-local-hint')).toHaveCount(0);
   await top.getByTestId('search-country-specific').click();
-  // The own country of the English interface comes first; the picker swaps it for Spain.
-  await expect(top.getByTestId('search-country-chip')).toHaveCount(1);
+  // The own country comes first: Russia, where the service placed him, whatever the interface
+  // language. The picker swaps it for Spain.
+  await expect(top.getByTestId('search-country-chip')).toHaveText([/Russia/]);
   await top.getByTestId('search-country-select').click();
   const picker = page.getByTestId('country-picker');
   await picker.getByTestId('country-picker-search').fill(' ES ');
   await picker.getByTestId('country-picker-option-ES').click();
   await picker.getByTestId('country-picker-search').fill('');
-  await picker.getByTestId('country-picker-option-US').click();
+  await picker.getByTestId('country-picker-option-RU').click();
   await picker.getByTestId('country-picker-apply').click();
   await expect(top.getByTestId('search-country-chip')).toHaveText([/Spain/]);
   await expect.poll(async () => (await settingsOf(request, me)).country_codes).toEqual(['ES']);
@@ -166,4 +167,78 @@ test('a refused save shows the error line and the control returns to the server 
   await expect(top.getByTestId('search-save-error')).toContainText(`${en.save_error}: `);
   await expect(top.getByTestId('search-gender-select')).toHaveValue('all');
   expect((await settingsOf(request, me)).preferred_gender).toBe('all');
+});
+
+/** Another phone of the same person, whose clock reads `aheadMs` later than now. */
+async function laterPhone(browser: Browser, baseURL: string, aheadMs: number): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await page.clock.install({ time: Date.now() + aheadMs });
+  return page;
+}
+
+/** No save in flight or queued on the search tab. */
+const searchIdle = (page: Page) =>
+  expect(topPage(page).getByTestId('search-settings-content')).toHaveAttribute('data-saving', 'false');
+
+const TWO_MINUTES = 120_000;
+
+test.describe('the default fills', () => {
+  test('opened in English by a person in Moscow a while after sign-up: the country is Russia, not the United States', async ({
+    browser,
+    baseURL,
+    control,
+    request,
+  }) => {
+    const me = await manInMoscow(control);
+    const phone = await laterPhone(browser, baseURL!, TWO_MINUTES);
+    try {
+      await openFilters(phone, control, me);
+      const top = topPage(phone);
+      await expect(top.getByTestId('search-country-chip')).toHaveText([/Russia/]);
+      await searchIdle(phone);
+      const saved = await settingsOf(request, me);
+      expect([saved.country_codes, saved.preferred_body_types]).toEqual([['RU'], ['athletic', 'average']]);
+    } finally {
+      await phone.context().close();
+    }
+  });
+
+  test('a filter set to "any" stays "any" when the tab is opened a minute later on another phone', async ({
+    page,
+    browser,
+    baseURL,
+    control,
+    request,
+  }) => {
+    const me = await openFilters(page, control);
+    const top = topPage(page);
+    await top.getByTestId('search-country-specific').click();
+    await expect(top.getByTestId('search-country-chip')).toHaveCount(1);
+    await top.getByTestId('search-country-any').click();
+    await expect(top.getByTestId('search-country-any-hint')).toBeVisible();
+    await searchIdle(page);
+    expect((await settingsOf(request, me)).country_codes).toEqual([]);
+
+    const phone = await laterPhone(browser, baseURL!, TWO_MINUTES);
+    try {
+      await openFilters(phone, control, me);
+      // The body types were never chosen, so they get their default; the fill of the country,
+      // were there one, would have gone out in the same pass.
+      await expect(topPage(phone).getByTestId('search-body-chip')).toHaveCount(2);
+      await searchIdle(phone);
+      await expect(topPage(phone).getByTestId('search-country-any-hint')).toBeVisible();
+      const saved = await settingsOf(request, me);
+      expect([saved.country_codes, saved.preferred_body_types]).toEqual([[], ['athletic', 'average']]);
+    } finally {
+      await phone.context().close();
+    }
+  });
 });

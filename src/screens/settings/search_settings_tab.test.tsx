@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { AppNavigator } from '../../core/navigation/app_navigator';
 import { NavigatorView } from '../../core/navigation/navigator_view';
@@ -11,9 +11,9 @@ import { Completer } from '../../core/utils/completer';
 import { markTreeMounted } from '../../core/utils/frame_callbacks';
 import type { JsonMap } from '../../core/utils/json';
 import { UserSettingsResponse } from '../../models/user_settings_response';
-import { AppPreferences } from '../../platform/preferences';
+import { LocationApi } from '../../core/services/location_api';
+import { ProfileService } from '../../core/services/profile_service';
 import { RootScope, RootScopeContext } from '../../root_scope';
-import { DEFAULT_FILLS_PREF_PREFIX } from './search_default_fills';
 import { SearchSettingsTab } from './search_settings_tab';
 import { SearchSettingsViewModel, searchSettingsProvider } from './viewmodels/search_settings_view_model';
 import {
@@ -96,10 +96,13 @@ async function nextFrames(): Promise<void> {
 
 beforeEach(async () => {
   localStorage.clear();
+  // No own profile, cached or on a server: only a cached location can place the person.
+  vi.spyOn(ProfileService, 'getMyProfile').mockRejectedValue(new AppException('PROFILE_NOT_CACHED'));
   await LanguageService.instance.setLanguage(AppLanguage.english);
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   mounted?.view.unmount();
   mounted?.model.dispose();
   mounted = null;
@@ -274,20 +277,34 @@ describe('the default fills', () => {
   const clearCountries: Step = (h) => {
     fireEvent.click(h.view.getByTestId('search-country-clear'));
   };
+  const NEVER_SAVED = { country_codes: null, preferred_body_types: null };
+  const FILLS = [{ country_codes: ['US'] }, { preferred_body_types: ['athletic', 'average'] }];
 
   it.each<[string, JsonMap, Step[], JsonMap[]]>([
-    ['a record 10 s old fills nothing', { updated_at: ago(10_000) }, [], []],
     [
-      'a record 2 min old fills each list once, and not again after a reload',
-      { updated_at: ago(120_000) },
-      [nextFrames, nextFrames, reloadWith({ updated_at: ago(120_000) })],
-      [{ country_codes: ['US'] }, { preferred_body_types: ['athletic', 'average'] }],
+      'lists never saved are filled once, and not again after a reload',
+      { updated_at: ago(120_000), ...NEVER_SAVED },
+      [nextFrames, reloadWith({ updated_at: ago(120_000), country_codes: ['US'], preferred_body_types: [] })],
+      FILLS,
+    ],
+    ['a record 10 s old fills nothing', { updated_at: ago(10_000), ...NEVER_SAVED }, [], []],
+    [
+      'lists saved as "any" long ago stay empty',
+      { updated_at: ago(3_600_000), country_codes: [], preferred_body_types: [] },
+      [nextFrames, reloadWith({ updated_at: ago(7_200_000), country_codes: [], preferred_body_types: [] })],
+      [],
     ],
     [
-      'a reload fills what was not filled before',
-      { updated_at: ago(120_000), preferred_body_types: ['slim'] },
-      [nextFrames, reloadWith({ updated_at: ago(120_000), country_codes: ['US'] })],
-      [{ country_codes: ['US'] }, { preferred_body_types: ['athletic', 'average'] }],
+      'a record that does not say whether a list was saved fills nothing',
+      { updated_at: ago(120_000) },
+      [],
+      [],
+    ],
+    [
+      'only the list never saved is filled',
+      { updated_at: ago(120_000), country_codes: null, preferred_body_types: ['slim'] },
+      [],
+      [{ country_codes: ['US'] }],
     ],
     [
       'a list cleared on purpose stays empty, also after a reload',
@@ -306,9 +323,28 @@ describe('the default fills', () => {
     expect(h.sent).toEqual(expected);
   });
 
+  it.each<[string, string | null, string]>([
+    ['the interface language’s country when the service placed nobody', null, 'US'],
+    ['the country of the cached location, whatever the language', 'RU', 'RU'],
+    ['the language’s country when the cached location names no code', 'Россия', 'US'],
+  ])('the own country filled in is %s', async (_case, cached, country) => {
+    if (cached !== null) await LocationApi.saveLocationLocally('Москва', cached, 55.75, 37.61);
+    const h = await renderTab({
+      updated_at: ago(120_000),
+      country_codes: null,
+      preferred_body_types: ['slim'],
+    });
+    await nextFrames();
+    expect(h.sent).toEqual([{ country_codes: [country] }]);
+    // "Specific" after "clear" offers the same country.
+    fireEvent.click(h.view.getByTestId('search-country-clear'));
+    fireEvent.click(h.view.getByTestId('search-country-specific'));
+    await waitFor(() => expect(h.sent.at(-1)).toEqual({ country_codes: [country] }));
+  });
+
   it('a refused fill is not sent again', async () => {
     const h = await renderTab(
-      { updated_at: ago(120_000), preferred_body_types: ['slim'] },
+      { updated_at: ago(120_000), country_codes: null, preferred_body_types: ['slim'] },
       { autoAnswer: false },
     );
     await nextFrames();
@@ -317,7 +353,6 @@ describe('the default fills', () => {
     await nextFrames();
     await nextFrames();
     expect(h.sent).toEqual([{ country_codes: ['US'] }]);
-    expect(h.model.countryCodes).toEqual([]);
-    expect(await AppPreferences.getString(DEFAULT_FILLS_PREF_PREFIX + USER)).toBe('country_codes');
+    expect([h.model.countryCodes, h.model.settings.countryCodesNeverSaved]).toEqual([[], true]);
   });
 });
