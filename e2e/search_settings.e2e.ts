@@ -242,3 +242,127 @@ test.describe('the default fills', () => {
     }
   });
 });
+
+/** Where a slider's knob stands along its track, from 0 (left end) to 1 (right end). */
+async function knobAt(page: Page, testId: string): Promise<number> {
+  return topPage(page)
+    .getByTestId(testId)
+    .evaluate((range) => {
+      const root = range.shadowRoot!;
+      const track = root.querySelector('.range-slider')!.getBoundingClientRect();
+      const knob = root.querySelector('.range-knob-handle')!.getBoundingClientRect();
+      return (knob.left + knob.width / 2 - track.left) / track.width;
+    });
+}
+
+/**
+ * A finger on the slider's knob, moved to `toRatio` of its track in small steps through CDP;
+ * `whileHeld` runs before the finger lifts.
+ */
+async function dragKnob(
+  page: Page,
+  testId: string,
+  toRatio: number,
+  whileHeld: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  const { x, y, left, width } = await topPage(page)
+    .getByTestId(testId)
+    .evaluate((range) => {
+      const root = range.shadowRoot!;
+      const track = root.querySelector('.range-slider')!.getBoundingClientRect();
+      const knob = root.querySelector('.range-knob-handle')!.getBoundingClientRect();
+      return {
+        x: knob.left + knob.width / 2,
+        y: knob.top + knob.height / 2,
+        left: track.left,
+        width: track.width,
+      };
+    });
+  const to = left + width * toRatio;
+  const steps = 12;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + ((to - x) * i) / steps, y }],
+    });
+  }
+  await whileHeld();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the age knobs never cross: each stands where its value lies on the one scale of 18 to 100', async ({
+  page,
+  control,
+  request,
+}) => {
+  const me = await openFilters(page, control);
+  const top = topPage(page);
+  const onScale = (age: number) => (age - 18) / (100 - 18);
+  const knobs = async () => ({
+    min: await knobAt(page, 'search-age-min-slider'),
+    max: await knobAt(page, 'search-age-max-slider'),
+  });
+  await pressOn(page, 'search-age-min-slider', 'ArrowRight', 13);
+  await expect(top.getByTestId('search-age-value')).toHaveText('31 - 55');
+  const { min, max } = await knobs();
+  expect(min).toBeLessThan(max);
+  expect(Math.abs(min - onScale(31))).toBeLessThan(0.02);
+  expect(Math.abs(max - onScale(55))).toBeLessThan(0.02);
+
+  // Pushed against each other, the knobs stop one year apart.
+  await pressOn(page, 'search-age-max-slider', 'ArrowLeft', 30);
+  await expect(top.getByTestId('search-age-value')).toHaveText('31 - 32');
+  await pressOn(page, 'search-age-min-slider', 'ArrowRight', 5);
+  await expect(top.getByTestId('search-age-value')).toHaveText('31 - 32');
+  // A finger pulling the minimum far past the maximum: the knob stays one year short of it.
+  await dragKnob(page, 'search-age-min-slider', 0.9);
+  await expect(top.getByTestId('search-age-value')).toHaveText('31 - 32');
+  const touching = await knobs();
+  expect(touching.min).toBeLessThan(touching.max);
+  expect(Math.abs(touching.min - onScale(31))).toBeLessThan(0.02);
+  expect(Math.abs(touching.max - onScale(32))).toBeLessThan(0.02);
+  await expect
+    .poll(async () => {
+      const saved = await settingsOf(request, me);
+      return [saved.min_age, saved.max_age];
+    })
+    .toEqual([31, 32]);
+});
+
+test('the radius track: a drag reaches each of 1, 5, 10, 25, 50 and 100 km, shown while the finger moves', async ({
+  page,
+  control,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const me = await openFilters(page, control);
+  const top = topPage(page);
+  const saves: unknown[] = [];
+  page.on('request', (sent) => {
+    if (sent.method() === 'PUT' && sent.url().endsWith(SETTINGS_PATH)) saves.push(sent.postDataJSON());
+  });
+  const stops = await top.getByTestId('search-radius-slider').evaluate((range) => {
+    const { min, max } = range as HTMLElement & { min: number; max: number };
+    return max - min;
+  });
+  await expect(top.getByTestId('search-radius-value')).toHaveText(`50 ${en.km}`);
+  for (const [km, stop] of [
+    [100, 23],
+    [25, 13],
+    [10, 9],
+    [5, 4],
+    [1, 0],
+    [50, 18],
+  ] as const) {
+    const before = saves.length;
+    await dragKnob(page, 'search-radius-slider', stop / stops, async () => {
+      await expect(top.getByTestId('search-radius-value')).toHaveText(`${km} ${en.km}`);
+      expect(saves.length).toBe(before);
+    });
+    await expect.poll(() => saves.slice(before)).toEqual([{ search_distance_km: km }]);
+    await expect.poll(async () => (await settingsOf(request, me)).search_distance_km).toBe(km);
+  }
+});

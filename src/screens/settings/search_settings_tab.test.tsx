@@ -21,7 +21,14 @@ import {
   SENSITIVE_FILTERS,
   toggleSensitiveFilter,
 } from './widgets/search_choice_sections';
-import { rangeSliderBounds, sliderHandlers, sliderInt } from './widgets/search_simple_sections';
+import {
+  radiusAtPosition,
+  radiusHandlers,
+  radiusPosition,
+  RADIUS_STOPS_KM,
+  rangeSliderBounds,
+  sliderHandlers,
+} from './widgets/search_simple_sections';
 
 const USER = 'u-search';
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -111,27 +118,63 @@ afterEach(() => {
 
 describe('the simple cards', () => {
   it.each([
-    [0, 1],
-    [1, 6],
-    [3, 16],
-    [9, 46],
-    [10, 51],
-    [998, 4994],
-    [999, 5000],
-  ])('radius stop %i reads as %i km', (stop, km) => {
-    expect(sliderInt(1 + (stop * 4999) / 999)).toBe(km);
+    [1, 0],
+    [5, 4],
+    [10, 9],
+    [25, 13],
+    [50, 18],
+    [100, 23],
+    [5000, RADIUS_STOPS_KM.length - 1],
+  ])('%i km is a stop of the radius track (stop %i)', (km, stop) => {
+    expect([radiusPosition(km), radiusAtPosition(stop)]).toEqual([stop, km]);
   });
 
-  it('dragging the radius to the fourth stop moves it to 16 with no request; the release sends one', async () => {
+  it.each([
+    ['between two stops', 16, 11, 12],
+    ['below the range', -3, 0, 0],
+    ['above the range', 9000, RADIUS_STOPS_KM.length - 1, RADIUS_STOPS_KM.length - 1],
+  ])('a stored radius %s stands between its neighbour stops', (_case, km, after, before) => {
+    const position = radiusPosition(km);
+    expect(position).toBeGreaterThanOrEqual(after);
+    expect(position).toBeLessThanOrEqual(before);
+  });
+
+  it('every stop is a whole radius from 1 to 5000 km, each stop a larger one', () => {
+    expect(RADIUS_STOPS_KM[0]).toBe(1);
+    expect(RADIUS_STOPS_KM.at(-1)).toBe(5000);
+    RADIUS_STOPS_KM.forEach((km, index) => {
+      expect(Number.isInteger(km)).toBe(true);
+      if (index > 0) expect(km).toBeGreaterThan(RADIUS_STOPS_KM[index - 1]!);
+    });
+  });
+
+  it('dragging the radius to the fourth stop moves it to 4 km with no request; the release sends one', async () => {
     const { model, sent } = await renderTab({ search_distance_km: 50 });
     const onSave = (key: string, value: unknown) => void model.saveSettingOptimistic(key, value);
-    const radius = sliderHandlers('search_distance_km', 50, (km) => model.setSearchDistance(km), onSave);
-    radius.onInput(1 + (2 * 4999) / 999);
-    radius.onInput(1 + (3 * 4999) / 999);
+    const radius = radiusHandlers(50, (km) => model.setSearchDistance(km), onSave);
+    radius.onInput(2);
+    radius.onInput(3);
     await act(async () => undefined);
-    expect([model.searchDistanceKm, sent]).toEqual([16, []]);
-    radius.onRelease(1 + (3 * 4999) / 999);
-    await waitFor(() => expect(sent).toEqual([{ search_distance_km: 16 }]));
+    expect([model.searchDistanceKm, sent]).toEqual([4, []]);
+    radius.onRelease(3);
+    await waitFor(() => expect(sent).toEqual([{ search_distance_km: 4 }]));
+  });
+
+  it('a knob dragged past the other is put back one short of it, and only that value is saved', async () => {
+    const changed: number[] = [];
+    const saved: unknown[] = [];
+    const knob = { value: 40 as unknown };
+    const lower = sliderHandlers(
+      'min_age',
+      31,
+      (age) => changed.push(age),
+      (key, value) => saved.push([key, value]),
+      (age) => Math.min(Math.max(age, 18), 31),
+    );
+    lower.onInput(40, knob);
+    lower.onRelease(40, knob);
+    await Promise.resolve();
+    expect([changed, saved, knob.value]).toEqual([[31], [['min_age', 31]], 31]);
   });
 
   it.each<[string, [number, number], string, [number, number], [number, number]]>([
