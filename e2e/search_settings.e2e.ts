@@ -140,9 +140,11 @@ test('body type "athletic" shows only athletic people', async ({ page, control, 
   const me = await openFilters(page, control);
   const top = topPage(page);
   await top.getByTestId('search-body-specific').click();
-  await expect(top.getByTestId('search-body-chip')).toHaveCount(2);
+  // In the interface language, as the profile editor names them.
+  await expect(top.getByTestId('search-body-chip')).toHaveText([/Athletic/, /Average/]);
   await top.getByTestId('search-body-select').click();
   const picker = page.getByTestId('body-type-picker');
+  await expect(picker.getByTestId('body-type-picker-option-dad_bod')).toContainText('Dad bod');
   await picker.getByTestId('body-type-picker-option-average').click();
   await picker.getByTestId('body-type-picker-apply').click();
   await expect(top.getByTestId('search-body-chip')).toHaveCount(1);

@@ -14,6 +14,7 @@ import { UserSettingsResponse } from '../../models/user_settings_response';
 import { LocationApi } from '../../core/services/location_api';
 import { ProfileService } from '../../core/services/profile_service';
 import { RootScope, RootScopeContext } from '../../root_scope';
+import { bodyTypeText } from '../profile/widgets/body_section';
 import { SearchSettingsTab } from './search_settings_tab';
 import { SearchSettingsViewModel, searchSettingsProvider } from './viewmodels/search_settings_view_model';
 import {
@@ -254,14 +255,37 @@ describe('the choice cards', () => {
   it('the body-type dialog saves in table order and drops codes the table lacks', async () => {
     const { view, sent } = await renderTab({ preferred_body_types: ['fit', 'robot', 'slim'] });
     expect(view.getAllByTestId('search-body-chip').map((chip) => chip.textContent)).toEqual([
-      expect.stringContaining('Подтянутый'),
-      expect.stringContaining('Стройный'),
+      expect.stringContaining('Fit'),
+      expect.stringContaining('Slim'),
     ]);
     fireEvent.click(view.getByTestId('search-body-select'));
     const picker = await view.findByTestId('body-type-picker');
     fireEvent.click(within(picker).getByTestId('body-type-picker-apply'));
     await waitFor(() => expect(sent).toEqual([{ preferred_body_types: ['slim', 'fit'] }]));
   });
+
+  it.each([
+    ['ru', AppLanguage.russian],
+    ['en', AppLanguage.english],
+    ['es', AppLanguage.spanish],
+    ['zh', AppLanguage.chinese],
+  ])(
+    'body types read as in the profile editor, in %s: chips and dialog rows alike',
+    async (_code, language) => {
+      await LanguageService.instance.setLanguage(language);
+      const { view } = await renderTab({ preferred_body_types: ['athletic', 'dad_bod'] });
+      const editor = (code: string) => bodyTypeText(LanguageService.instance, code);
+      expect(view.getAllByTestId('search-body-chip').map((chip) => chip.textContent)).toEqual([
+        editor('athletic').replace(' ', ''),
+        editor('dad_bod').replace(' ', ''),
+      ]);
+      fireEvent.click(view.getByTestId('search-body-select'));
+      const picker = await view.findByTestId('body-type-picker');
+      expect(within(picker).getByTestId('body-type-picker-option-slim').textContent).toContain(
+        editor('slim').split(' ').slice(1).join(' '),
+      );
+    },
+  );
 
   it.each<[string, JsonMap, 'religion' | 'politics', boolean, JsonMap[]]>([
     [

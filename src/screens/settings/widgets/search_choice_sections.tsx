@@ -8,7 +8,7 @@ import {
   hammerOutline,
   homeOutline,
 } from 'ionicons/icons';
-import { bodyTypeCodes, bodyTypeOptions } from '../../../core/constants/profile_values';
+import { bodyTypeCodes, bodyTypeLabel, bodyTypeOptions } from '../../../core/constants/profile_values';
 import { addPostFrameCallback } from '../../../core/utils/frame_callbacks';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
 import type { LanguageService } from '../../../core/services/language_service';
@@ -183,7 +183,7 @@ export function SearchBodyTypeSection({
   const pick = async () => {
     const options: PickerOption[] = bodyTypeCodes.map((code) => {
       const data = bodyTypeOptions.get(code);
-      return { value: code, label: data?.label ?? code, leading: data?.emoji };
+      return { value: code, label: data ? bodyTypeLabel(languageService, data) : code, leading: data?.emoji };
     });
     const chosen = await showOptionPicker(navigator, {
       multiple: true,
@@ -227,7 +227,7 @@ export function SearchBodyTypeSection({
               return (
                 <span key={`${code}-${index}`} className="app-search-tag" data-testid="search-body-chip">
                   <span className="app-search-tag-lead">{data.emoji}</span>
-                  <span className="app-search-tag-name">{data.label}</span>
+                  <span className="app-search-tag-name">{bodyTypeLabel(languageService, data)}</span>
                 </span>
               );
             })}
