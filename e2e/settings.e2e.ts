@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
 import { signedInAtHome, transitionDone } from './support/home';
 import { FIELD, openSignedIn, signInByEmail } from './support/session';
+import { apiCall } from './support/engagement';
 
 function labels(code: string): Record<string, string> {
   return JSON.parse(
@@ -87,6 +88,33 @@ test.describe('preferences tab', () => {
     await expect(email).toHaveAttribute('aria-checked', 'false');
     await expect(visible).toHaveAttribute('aria-checked', 'false');
     expect(bodies).toEqual([{ is_visible: false }, { email_notifications: true }]);
+  });
+
+  test('a tap the save ignores as too soon after the last leaves the switch on the saved value', async ({
+    page,
+    control,
+  }) => {
+    const user = await control.createUser({ name: 'Ира' });
+    await openSignedIn(page, user, '/settings');
+    await openSettingsTab(page, 'privacy');
+    const top = topPage(page);
+    const visible = top.getByTestId('preference-toggle-is_visible');
+    await expect(visible).toHaveAttribute('aria-checked', 'true');
+    // The clock stands still, so every tap after the first comes "within 300 ms" of it.
+    await page.clock.setFixedTime(new Date());
+    await visible.click();
+    await expect(page.getByTestId('snack-bar').last()).toContainText(`${en.is_visible} ${en.saved}`);
+    await expect(top.getByTestId('preference-saving-is_visible')).toHaveCount(0);
+    await expect(visible).toHaveAttribute('aria-checked', 'false');
+    await visible.click();
+    await visible.click();
+    const settings = (await apiCall(page, user, 'GET', SETTINGS_PATH)).body as Record<string, unknown>;
+    expect(settings.is_visible).toBe(false);
+    await expect(visible).toHaveAttribute('aria-checked', 'false');
+    await expect(visible).toHaveJSProperty('checked', false);
+    await visible.click();
+    await expect(visible).toHaveJSProperty('checked', false);
+    expect((await control.requests(SETTINGS_PATH)).filter((entry) => entry.method === 'PUT')).toHaveLength(1);
   });
 });
 

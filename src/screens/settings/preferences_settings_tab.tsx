@@ -61,9 +61,15 @@ export function PreferencesSettingsTab() {
                 checked={fieldFromResponse(settings, entry.key) === true}
                 disabled={saving}
                 aria-label={getLabel(entry.titleKey)}
-                onIonChange={(event) =>
-                  void controller.saveSettingOptimistic(entry.key, event.detail.checked)
-                }
+                onIonChange={(event) => {
+                  void controller.saveSettingOptimistic(entry.key, event.detail.checked);
+                  // A tap the save ignores (too soon after the last, or while one is in flight) has
+                  // already moved the toggle; put it back so it shows what the model holds.
+                  const held = controller.settings
+                    ? fieldFromResponse(controller.settings, entry.key) === true
+                    : !event.detail.checked;
+                  if (event.target.checked !== held) event.target.checked = held;
+                }}
                 data-testid={`preference-toggle-${entry.key}`}
               />
             </IonItem>

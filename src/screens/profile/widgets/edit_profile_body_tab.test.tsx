@@ -9,6 +9,7 @@ import {
   EditProfileHealthCard,
   firstGraphemes,
   graphemeCount,
+  limitedNotesEdit,
   shownHealthCodes,
 } from './edit_profile_health_card';
 
@@ -78,6 +79,60 @@ describe('grapheme counting of the health notes', () => {
   ])('%s', (_name, text, count, kept) => {
     expect(firstGraphemes(text)).toBe(kept);
     expect(graphemeCount(firstGraphemes(text))).toBe(count);
+  });
+});
+
+describe('an edit of the health notes at the limit', () => {
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
+  const full = 'абвгд'.repeat(60);
+  const at = (text: string, index: number, put: string, cut = 0) =>
+    text.slice(0, index) + put + text.slice(index + cut);
+  it.each<[string, string, string, number, { value: string; cursor: number } | null]>([
+    ['within the limit stands', 'abc', 'abXc', 3, null],
+    [
+      'a letter typed into a full field is refused in place',
+      full,
+      at(full, 100, 'Ж'),
+      101,
+      { value: full, cursor: 100 },
+    ],
+    [
+      'a letter typed into a run of the same letter keeps the cursor where it was',
+      'a'.repeat(300),
+      'a'.repeat(301),
+      101,
+      { value: 'a'.repeat(300), cursor: 100 },
+    ],
+    [
+      'of a paste only what fits goes in, the cursor after it',
+      at(full, 50, '', 2),
+      at(full, 50, 'XYZ', 2),
+      53,
+      { value: at(full, 50, 'XY', 2), cursor: 52 },
+    ],
+    [
+      'a paste over a selection keeps what fits in its place',
+      full,
+      at(full, 10, 'XYZ', 1),
+      13,
+      { value: at(full, 10, 'X', 1), cursor: 11 },
+    ],
+    [
+      'an emoji of several code points counts as one',
+      family.repeat(299),
+      family.repeat(301),
+      family.length * 301,
+      { value: family.repeat(300), cursor: family.length * 300 },
+    ],
+    [
+      'a change that is no insertion at the cursor is refused',
+      full,
+      `X${full}Y`,
+      1,
+      { value: full, cursor: 1 },
+    ],
+  ])('%s', (_name, previous, next, caret, expected) => {
+    expect(limitedNotesEdit(previous, next, caret)).toEqual(expected);
   });
 });
 
