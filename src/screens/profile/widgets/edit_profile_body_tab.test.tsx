@@ -19,7 +19,13 @@ function language(): LanguageService {
   LanguageService.resetForTests();
   const service = LanguageService.instance;
   service.currentLanguage = AppLanguage.english;
-  service.labelCache.set(AppLanguage.english, new Map([['health_visual_short', 'Vision']]));
+  service.labelCache.set(
+    AppLanguage.english,
+    new Map([
+      ['health_visual_short', 'Vision'],
+      ['body_type_athletic', 'Athletic'],
+    ]),
+  );
   return service;
 }
 
@@ -42,7 +48,7 @@ describe('bodyTypePreselection', () => {
     expect(bodyTypePreselection(bodyType)).toBe(code);
   });
 
-  it('opens with that row marked, shows the built-in names, and apply without a choice stores "slim"', async () => {
+  it('opens with that row marked, names each type in the interface language (the built-in name where the label file has none), and apply without a choice stores "slim"', async () => {
     const { navigator, view } = mounted();
     let answer!: Promise<string | null>;
     act(() => {
@@ -52,7 +58,8 @@ describe('bodyTypePreselection', () => {
       'radio',
     ) as HTMLInputElement[];
     expect(rows.map((row) => row.checked).indexOf(true)).toBe(0);
-    expect(view.getByTestId('body-type-picker-option-athletic').textContent).toContain('Спортивный');
+    expect(view.getByTestId('body-type-picker-option-athletic').textContent).toContain('Athletic');
+    expect(view.getByTestId('body-type-picker-option-curvy').textContent).toContain('Пышный');
     act(() => fireEvent.click(view.getByTestId('body-type-picker-apply')));
     await expect(answer).resolves.toBe('slim');
   });
