@@ -140,11 +140,11 @@ test('with reduced motion the celebration draws no fireworks and its buttons wor
   await expect(topPage(page).getByTestId('home-screen')).toBeVisible();
 });
 
-test('a push in front whose banner code cannot be loaded is said in a snack bar', async ({
+test('a push in front whose banner code cannot be loaded, also on a retry, is said in a snack bar', async ({
   page,
   control,
 }) => {
-  await page.route(/\/assets\/in_app_notification_banner-[^/]*\.js$/, (route) =>
+  await page.route(/\/assets\/in_app_notification_banner-[^/]*\.js(\?.*)?$/, (route) =>
     route.abort('internetdisconnected'),
   );
   const user = await atHome(page, control);

@@ -285,13 +285,20 @@ describe('stored notifications', () => {
     const { user_id, access_token } = await server.user();
     const live = await openSocket(`${server.url}/api/v1/ws?token=${access_token}`);
     try {
-      await server.call('POST', '/__test/notifications', { user_id, type: 'system', content: 'quiet' });
+      // Distinct times: two made in one millisecond would be listed in the order of their ids.
+      await server.call('POST', '/__test/notifications', {
+        user_id,
+        type: 'system',
+        content: 'quiet',
+        created_at: '2025-03-10T12:00:00.000Z',
+      });
       await server.call('POST', '/__test/notifications', {
         user_id,
         type: 'system',
         content: 'loud',
         is_read: true,
         live: true,
+        created_at: '2025-03-10T12:00:01.000Z',
       });
       expect(await live.next()).toEqual({
         type: 'notification',
