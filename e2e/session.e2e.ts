@@ -150,7 +150,9 @@ test('a request answered after a sign-out from the drawer leaves the sign-in car
 
   // The old session's answer arrives: refused, since that session is over.
   await expect
-    .poll(async () => (await since(control, LIST_PATH, lists)).map(([status]) => status), { timeout: 30_000 })
+    .poll(async () => (await control.requests(LIST_PATH)).slice(lists).map((r) => r.status), {
+      timeout: 30_000,
+    })
     .toEqual([401]);
   await expect(page.getByTestId('snack-bar')).toHaveCount(0);
   await expect(page.locator('.app-route')).toHaveCount(1);
