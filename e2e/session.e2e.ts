@@ -128,12 +128,13 @@ test('a request answered after a sign-out from the drawer leaves the sign-in car
   page,
   control,
 }) => {
+  test.setTimeout(60_000);
   const user = await control.createUser();
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   await writeSession(page, user);
   // The badge's request of the coming start is answered only after the sign-out below.
-  await control.addFault({ path_prefix: LIST_PATH, delay_ms: 10_000, times: 1 });
+  await control.addFault({ path_prefix: LIST_PATH, delay_ms: 20_000, times: 1 });
   const lists = await count(control, LIST_PATH);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
@@ -151,7 +152,7 @@ test('a request answered after a sign-out from the drawer leaves the sign-in car
   // The old session's answer arrives: refused, since that session is over.
   await expect
     .poll(async () => (await control.requests(LIST_PATH)).slice(lists).map((r) => r.status), {
-      timeout: 30_000,
+      timeout: 40_000,
     })
     .toEqual([401]);
   await expect(page.getByTestId('snack-bar')).toHaveCount(0);
