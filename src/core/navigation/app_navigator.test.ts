@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './app_navigator';
 import { fakeHistory } from './history_test_support';
 
@@ -186,5 +186,35 @@ describe('AppNavigator popUntil', () => {
     await flush();
     expect(names(navigator)).toEqual(['/home', '/wallet']);
     expect(navigator.currentRoute?.opener).toBe('drawer');
+  });
+});
+
+describe('AppNavigator double taps on a link', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, unknown, unknown, number, number]>([
+    ['the same page twice at once', { id: 'u1' }, { id: 'u1' }, 40, 2],
+    ['the same page once the double tap is over', { id: 'u1' }, { id: 'u1' }, 600, 3],
+    ['the same route for someone else', { id: 'u1' }, { id: 'u2' }, 40, 3],
+  ])('%s', async (_name, first, second, gapMs, depth) => {
+    vi.useFakeTimers();
+    const navigator = new AppNavigator();
+    navigator.start('/home', null);
+    const opened = navigator.pushNamed<string>('/view-profile', first);
+    vi.advanceTimersByTime(gapMs);
+    const again = navigator.pushNamed<string>('/view-profile', second);
+    expect(navigator.stack).toHaveLength(depth);
+    navigator.pop('done');
+    if (depth === 2) await expect(Promise.all([opened, again])).resolves.toEqual(['done', 'done']);
+  });
+
+  it('a page opened again after it was closed is a new page', () => {
+    vi.useFakeTimers();
+    const navigator = new AppNavigator();
+    navigator.start('/home', null);
+    void navigator.pushNamed('/wallet');
+    navigator.pop();
+    void navigator.pushNamed('/wallet');
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual(['/home', '/wallet']);
   });
 });

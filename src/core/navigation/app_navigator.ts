@@ -91,6 +91,18 @@ export function browserHistoryPort(): HistoryPort {
   };
 }
 
+/** Within this time a push of the page already on top, with the same arguments, is a double tap. */
+export const REPEATED_PUSH_MS = 500;
+
+function sameArguments(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
 let nextKey = 1;
 function newKey(): string {
   return `r${nextKey++}`;
@@ -133,6 +145,8 @@ export class AppNavigator extends ChangeNotifier {
    * for it, or the browser's entries fall one behind the stack.
    */
   private _deferredWrites: Array<() => void> = [];
+  /** The last page opened by name, and when: a repeat of it within a double tap opens nothing. */
+  private _lastNamedPush: { readonly key: string; readonly at: number } | null = null;
 
   get stack(): readonly AppRoute[] {
     return this._stack;
@@ -193,11 +207,26 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   pushNamed<T = unknown>(name: string, args?: unknown, options: PushOptions = {}): Promise<T | undefined> {
+    const top = this.currentRoute;
+    const last = this._lastNamedPush;
+    // The second tap of a double tap on a link asks for the page its first tap has just opened.
+    if (
+      top !== null &&
+      last !== null &&
+      last.key === top.key &&
+      Date.now() - last.at < REPEATED_PUSH_MS &&
+      top.settings.name === name &&
+      sameArguments(top.settings.arguments, args)
+    ) {
+      const pending = this._results.get(top.key);
+      if (pending) return pending.promise as Promise<T | undefined>;
+    }
     const route: AppRoute = {
       key: newKey(),
       settings: { name, arguments: args },
       ...(options.opener ? { opener: options.opener } : {}),
     };
+    this._lastNamedPush = { key: route.key, at: Date.now() };
     return this._push(route) as Promise<T | undefined>;
   }
 
