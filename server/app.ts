@@ -4,8 +4,10 @@ import { registerBodyParsers } from './body_parsers.ts';
 import type { AppContext } from './context.ts';
 import { registerTestCors } from './cors.ts';
 import { clearData, openDatabase } from './db.ts';
+import { DelayedWork } from './delayed_work.ts';
 import { FaultRules } from './faults.ts';
 import { Hub } from './hub.ts';
+import { LastActive } from './last_active.ts';
 import { WindowLimiter } from './rate_limit.ts';
 import { RequestLog } from './request_log.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -91,9 +93,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   tokens.onSessionEnded((userId, sessionId) => hub.closeSession(userId, sessionId));
   const configuredOrigin = settings.publicUrl === null ? null : originOf(settings.publicUrl);
   const publicOrigin = (): string => configuredOrigin ?? listeningOrigin(app);
-  const ctx: AppContext = { db, tokens, hub, settings, publicOrigin };
+  const delayed = new DelayedWork(() => ctx);
+  const lastActive = new LastActive(db);
+  const ctx: AppContext = { db, tokens, hub, settings, publicOrigin, delayed, lastActive };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    delayed.close();
     hub.closeAll(1001, 'server stopping');
     db.close();
   });
@@ -104,6 +109,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   };
   const isEmpty = db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0;
   if (options.seed !== false && isEmpty) seed();
+  // What an earlier run left waiting is carried out now.
+  delayed.start();
 
   registerBodyParsers(app);
   refuseCoercedBodies(app);
@@ -130,6 +137,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     const reset = (): Record<string, unknown> => {
       clearData(db);
       logUploads.clear();
+      lastActive.clear();
       tokens.renewGeneration();
       hub.closeAll(1012, 'reset');
       faults.clear();
