@@ -165,6 +165,48 @@ describe('label files', () => {
   );
 });
 
+describe('the label file the page asked for early', () => {
+  const early = globalThis as { __corvanaEarlyLabels?: { code: string; text: Promise<string | null> } };
+  afterEach(() => {
+    delete early.__corvanaEarlyLabels;
+  });
+
+  it.each([
+    {
+      name: 'of the same language is taken, once, without asking again',
+      code: 'en',
+      text: '{"hello":"early"}',
+      asks: [],
+      label: 'early',
+    },
+    {
+      name: 'of another language is left, and the right one asked for',
+      code: 'es',
+      text: '{"hello":"temprano"}',
+      asks: ['assets/lang/en.json'],
+      label: 'from file',
+    },
+    {
+      name: 'that could not be read makes the app ask itself',
+      code: 'en',
+      text: null,
+      asks: ['assets/lang/en.json'],
+      label: 'from file',
+    },
+  ])('$name', async ({ code, text, asks, label }) => {
+    early.__corvanaEarlyLabels = { code, text: Promise.resolve(text) };
+    const load = vi.spyOn(AssetBundle, 'loadString').mockResolvedValue('{"hello":"from file"}');
+    const service = LanguageService.instance;
+    await service.setLanguage(AppLanguage.english);
+    expect(service.getLabel('hello')).toBe(label);
+    expect(load.mock.calls.map(([path]) => path)).toEqual(asks);
+    // Taken or not, a later load reads the file itself.
+    service.labelCache.clear();
+    await service.setLanguage(AppLanguage.english);
+    expect(load).toHaveBeenCalledTimes(asks.length + 1);
+  });
+});
+
 describe('setLanguage', () => {
   it('switches, saves, notifies and then reports the code, waiting for the report', async () => {
     const events: string[] = [];
