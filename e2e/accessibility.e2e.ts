@@ -7,6 +7,8 @@ import { manInMoscow } from './support/home';
 import { apiCall } from './support/engagement';
 import { putProfile } from './support/profile';
 import { writeSession } from './support/session';
+import { cutTexts, type CutText } from './support/cut_texts';
+import { lightSurfaces } from './support/light_surfaces';
 import { type CreatedUser, holdBadgeLoad, match, type TestControl } from './support/test_control';
 
 async function signedIn(page: Page, user: CreatedUser, path: string): Promise<void> {
@@ -429,6 +431,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
         if (minor.length > 0)
           console.log(`[${screen.name}, ${colorScheme}] minor:\n${minor.map(describe).join('\n')}`);
         expect(results.violations.filter((v) => BLOCKING.has(v.impact ?? '')).map(describe)).toEqual([]);
+        // In the dark theme no card, sheet or bar keeps a light surface.
+        if (colorScheme === 'dark') expect(await lightSurfaces(page)).toEqual([]);
       });
     }
   });
@@ -537,7 +541,20 @@ async function rawTexts(page: Page, labels: Record<string, string>): Promise<str
   return [...new Set(texts.filter((text) => /\{\d+\}/.test(text) || (keys.has(text) && !values.has(text))))];
 }
 
-test.describe('in every language each control is named, and no text is a raw key or an unfilled slot', () => {
+/**
+ * Texts the design cuts with an ellipsis on purpose, by the test id around them: free texts of
+ * people and of the service whose length nothing bounds, shown whole one tap further.
+ */
+const CUT_ON_PURPOSE: Readonly<Record<string, string>> = {};
+
+/** The cut texts of the page, less those the design cuts on purpose. */
+async function unwantedCuts(page: Page): Promise<string[]> {
+  const wanted = (cut: CutText) => Object.keys(CUT_ON_PURPOSE).some((id) => cut.where.startsWith(`[${id}]`));
+  return (await cutTexts(page)).filter((cut) => !wanted(cut)).map((cut) => `${cut.where}: ${cut.text}`);
+}
+
+test.describe('in every language, on a 360 px wide phone, each control is named, and no text is a raw key, an unfilled slot or cut', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
   for (const { code, index } of LANGUAGES) {
     const labels = labelFile(code);
     for (const screen of NAMED_SCREENS) {
@@ -546,6 +563,9 @@ test.describe('in every language each control is named, and no text is a raw key
         await screen.open(page, control);
         await settled(page);
         expect(await rawTexts(page, labels)).toEqual([]);
+        await page.evaluate(() => document.fonts.ready);
+        // A text is measured once the page has stopped moving; one that is cut stays cut.
+        await expect.poll(() => unwantedCuts(page), { timeout: 10_000 }).toEqual([]);
         // A list that draws its cards again while it is read (the feed refilling) starts the reading over.
         await expect(async () => {
           const unnamed: string[] = [];

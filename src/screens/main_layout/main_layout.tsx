@@ -189,7 +189,9 @@ export function MainLayout({ title, body, actions = [] }: MainLayoutProps) {
               <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="app-bar-title">{title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {actions.map((action, index) => (
               <span key={index} className="app-main-action">
