@@ -312,7 +312,13 @@ const MORE_SCREENS: Screen[] = [
     name: 'notifications',
     open: async (page, control) => {
       const me = await control.createUser({ name: 'Вера Тестова' });
-      await control.notifications({ user_id: me.user_id, count: 3, type: 'system', content: 'Tip' });
+      await control.notifications({ user_id: me.user_id, count: 3, type: 'system', content: 'Tip', spread_days: 3 });
+      // A title the labels give, as long as the service's own ones are.
+      await control.notifications({
+        user_id: me.user_id,
+        type: 'system',
+        content_key: 'notifications.verification.approved',
+      });
       await signedIn(page, me, '/notifications');
       await expect(topPage(page).getByTestId('notification-tile').first()).toBeVisible({ timeout: 15_000 });
       await settled(page);

@@ -1,6 +1,4 @@
 import type { Page } from '@playwright/test';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { expect, test, topPage } from './support/fixtures';
 import { signedInAtHome, transitionDone } from './support/home';
 import { match, type CreatedUser, type TestControl } from './support/test_control';
@@ -90,7 +88,9 @@ test('45 notifications over three days come under their days and page in while s
 
   const headers = list(page).getByTestId('date-pill');
   const day = (daysAgo: number) =>
-    format(new Date(now.getTime() - daysAgo * DAY_MS), 'd MMM yyyy', { locale: enUS });
+    new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', year: 'numeric' }).format(
+      new Date(now.getTime() - daysAgo * DAY_MS),
+    );
   await expect(tiles(page)).toHaveCount(20);
   await expect(headers).toHaveText([/Today\s*15/, new RegExp(`${day(1)}\\s*5`)]);
   await expect(list(page).getByTestId('notifications-loading-row')).toBeVisible();

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import {
   chatbubbleOutline,
   gift,
@@ -8,7 +7,7 @@ import {
 } from 'ionicons/icons';
 import { localizedMatchNotificationCopy } from '../../../core/services/notification_presentation';
 import type { AppLanguage } from '../../../core/services/language_service';
-import { dateLocale } from '../../../core/utils/date_locale';
+import { formatMoment } from '../../../core/utils/date_locale';
 import type { JsonMap } from '../../../core/utils/json';
 import type { NotificationResponse } from '../../../models/notification_response';
 import { textForm } from '../../../models/record_fields';
@@ -59,9 +58,9 @@ export function notificationTexts(
   return { title, tileBody, dialogBody: notification.content };
 }
 
-/** The tile's time: "dd.MM.yy HH:mm" in local time, in the interface language's locale. */
+/** The tile's time: local date and time in digits, 24-hour, as the interface language writes them. */
 export function formatNotificationTime(createdAt: Date, language: AppLanguage): string {
-  return format(createdAt, 'dd.MM.yy HH:mm', { locale: dateLocale(language) });
+  return formatMoment(createdAt, language);
 }
 
 const ICONS: Readonly<Record<string, string>> = {
