@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { heart, logOutOutline, menu, notificationsOutline } from 'ionicons/icons';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
@@ -11,6 +11,7 @@ import { debugLog } from '../../core/utils/debug_log';
 import { onAppResumed } from '../../platform/app_lifecycle';
 import { useLanguage, useNotificationBadge } from '../../root_scope';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { useDialogFocus } from '../../widgets/dialog_focus';
 import { DRAWER_DESTINATIONS, openDrawerTarget } from './drawer_destinations';
 import './main_layout.css';
 
@@ -66,6 +67,8 @@ function Drawer({
   close: () => void;
 }) {
   const getLabel = language.getLabel;
+  const panel = useRef<HTMLElement>(null);
+  useDialogFocus(panel);
   return (
     <div className="app-drawer-backdrop" data-testid="drawer">
       <button
@@ -75,7 +78,7 @@ function Drawer({
         tabIndex={-1}
         onClick={close}
       />
-      <nav className="app-drawer" aria-label={getLabel('drawer_hearts')}>
+      <nav ref={panel} className="app-drawer" aria-label={getLabel('drawer_hearts')}>
         <div className="app-drawer-header">
           <span className="app-drawer-hearts" aria-hidden="true">
             <IonIcon icon={heart} className="app-drawer-heart app-drawer-heart-1" aria-hidden="true" />
