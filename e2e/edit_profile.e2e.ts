@@ -211,7 +211,8 @@ test('drop-downs on both tabs keep what was typed across tab switches and are sa
 test('the date wheels that fail to load offer a retry, and then open', async ({ page, control }) => {
   const user = await readyToEdit(page, control);
   const editor = await openEditor(page, user);
-  const wheelsModule = /\/assets\/date_picker_wheels-[\w-]+\.js$/;
+  // Offline is offline for every address of the file, a retry's query included.
+  const wheelsModule = /\/assets\/date_picker_wheels-[\w-]+\.js(\?.*)?$/;
   await page.route(wheelsModule, (route) => route.abort('internetdisconnected'));
   await editor.getByTestId('edit-birth-date').click();
   const failed = page.getByTestId('date-picker-load-failed');
@@ -225,4 +226,40 @@ test('the date wheels that fail to load offer a retry, and then open', async ({ 
   await page.getByTestId('date-picker-done').click();
   await expect(page.getByTestId('date-picker')).toHaveCount(0);
   await expect(editor.getByTestId('edit-birth-date')).toContainText('1.5.1990');
+});
+
+test('full health notes refuse more input and keep the cursor; what fits of a longer input goes in', async ({
+  page,
+  control,
+}) => {
+  const user = await readyToEdit(page, control);
+  const editor = await openEditor(page, user);
+  await editor.getByTestId('edit-tab-edit_tab_body_type').click();
+  const notes = editor.getByTestId('edit-health-notes');
+  const counter = editor.getByTestId('edit-health-notes-counter');
+  const full = 'абвгд'.repeat(60);
+  await notes.fill(full);
+  await expect(counter).toHaveText('300/300');
+  const caret = () =>
+    notes.evaluate((field: HTMLTextAreaElement) => [field.selectionStart, field.selectionEnd]);
+
+  await notes.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(100, 100));
+  await page.keyboard.type('Ж');
+  await expect(notes).toHaveValue(full);
+  expect(await caret()).toEqual([100, 100]);
+
+  // Two characters free: of three typed, two go in where the cursor is.
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await expect(counter).toHaveText('298/300');
+  await page.keyboard.type('ЖЗИ');
+  const expected = `${full.slice(0, 98)}ЖЗ${full.slice(100)}`;
+  await expect(notes).toHaveValue(expected);
+  expect(await caret()).toEqual([100, 100]);
+  await expect(counter).toHaveText('300/300');
+
+  await editor.getByTestId('edit-body-save').click();
+  await confirmSave(page);
+  await expect(topPage(page).getByTestId('my-profile-loaded')).toBeVisible({ timeout: 10_000 });
+  expect(await getProfile(page, user)).toMatchObject({ health_notes: expected });
 });

@@ -50,6 +50,11 @@ interface SavesCase {
   change: (page: Page, key: string, round: number) => Promise<void>;
   /** What the screen shows for `key`. */
   shown: (page: Page, key: string) => Promise<unknown>;
+  /**
+   * The screen has no save in flight and none queued. Saves that run one after another leave a
+   * moment between two of them in which every request sent so far has its answer.
+   */
+  idle?: (page: Page) => Promise<boolean>;
 }
 
 const GENDERS = ['male', 'female', 'all'];
@@ -94,6 +99,8 @@ const CASES: SavesCase[] = [
       }
       return null;
     },
+    idle: async (page) =>
+      (await topPage(page).getByTestId('search-settings-content').getAttribute('data-saving')) === 'false',
   },
 ];
 
@@ -105,7 +112,7 @@ async function openTab(page: Page, user: CreatedUser, tab: SavesCase['tab']): Pr
   await topPage(page).getByTestId(`settings-tab-${tab}`).click();
 }
 
-for (const { name, tab, keys, change, shown } of CASES) {
+for (const { name, tab, keys, change, shown, idle = async () => true } of CASES) {
   test(`${name} saved while the stand-in refuses half the saves: the server keeps the last value saved, the screen shows it`, async ({
     page,
     control,
@@ -118,15 +125,16 @@ for (const { name, tab, keys, change, shown } of CASES) {
     for (const key of edited) await expect.poll(() => shown(page, key), { timeout: 10_000 }).not.toBeNull();
     const before = await serverSettings(page, me);
     const { saves, finished } = trackSaves(page);
+    const settled = async () => (await idle(page)) && saves.every((save) => save.done);
 
     await control.addFault({ method: 'PUT', path_prefix: SETTINGS_PATH, status: 503, chance: 0.5, seed: 29 });
     try {
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const key of edited) await change(page, key, round);
         // Every other round waits for its answers, the others run into the next round.
-        if (round % 2 === 1) await expect.poll(() => saves.every((save) => save.done)).toBe(true);
+        if (round % 2 === 1) await expect.poll(settled).toBe(true);
       }
-      await expect.poll(() => saves.every((save) => save.done), { timeout: 30_000 }).toBe(true);
+      await expect.poll(settled, { timeout: 30_000 }).toBe(true);
     } finally {
       await control.clearFaults();
     }

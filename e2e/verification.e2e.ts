@@ -1,26 +1,7 @@
-import type { Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import { label, pullToRefresh } from './support/engagement';
-
-/** A small real JPEG, drawn by the browser. */
-async function selfieJpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 120;
-    canvas.height = 160;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = '#f0c8a0';
-    context.fillRect(0, 0, 120, 160);
-    context.fillStyle = '#503020';
-    context.beginPath();
-    context.arc(60, 70, 35, 0, Math.PI * 2);
-    context.fill();
-    return canvas.toDataURL('image/jpeg', 0.85);
-  });
-  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
-}
+import { selfieJpeg } from './support/verification';
 
 test('a selfie goes from none to pending and, after the review and a pull, to approved without controls', async ({
   page,

@@ -4,6 +4,7 @@ import { registerBodyParsers } from './body_parsers.ts';
 import type { AppContext } from './context.ts';
 import { registerTestCors } from './cors.ts';
 import { clearData, openDatabase } from './db.ts';
+import { DelayedWork } from './delayed_work.ts';
 import { FaultRules } from './faults.ts';
 import { Hub } from './hub.ts';
 import { WindowLimiter } from './rate_limit.ts';
@@ -91,9 +92,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   tokens.onSessionEnded((userId, sessionId) => hub.closeSession(userId, sessionId));
   const configuredOrigin = settings.publicUrl === null ? null : originOf(settings.publicUrl);
   const publicOrigin = (): string => configuredOrigin ?? listeningOrigin(app);
-  const ctx: AppContext = { db, tokens, hub, settings, publicOrigin };
+  const delayed = new DelayedWork(() => ctx);
+  const ctx: AppContext = { db, tokens, hub, settings, publicOrigin, delayed };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    delayed.close();
     hub.closeAll(1001, 'server stopping');
     db.close();
   });
@@ -104,6 +107,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   };
   const isEmpty = db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0;
   if (options.seed !== false && isEmpty) seed();
+  // What an earlier run left waiting is carried out now.
+  delayed.start();
 
   registerBodyParsers(app);
   refuseCoercedBodies(app);

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { DelayedWork } from './delayed_work.ts';
 import type { Hub } from './hub.ts';
 import type { StandInSettings } from './settings.ts';
 import type { TokenService } from './tokens.ts';
@@ -11,6 +12,8 @@ export interface AppContext {
   settings: StandInSettings;
   /** the stand-in's own origin (the configured address, else the one it listens on) */
   publicOrigin(): string;
+  /** decisions that wait on a delay, kept in the database */
+  delayed: DelayedWork;
 }
 
 declare module 'fastify' {

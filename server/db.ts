@@ -391,6 +391,26 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX selfie_verifications_by_user ON selfie_verifications(user_id, created_at DESC);
     `,
   },
+  {
+    version: 90,
+    name: 'delayed_decisions',
+    // When each waiting decision is due (milliseconds since the epoch; null when nothing waits), so a
+    // restart still carries it out. Whatever waited on a timer of an earlier stand-in is due at once.
+    sql: `
+      ALTER TABLE photos ADD COLUMN moderate_at INTEGER;
+      ALTER TABLE selfie_verifications ADD COLUMN review_at INTEGER;
+      ALTER TABLE support_messages ADD COLUMN answer_at INTEGER;
+      CREATE INDEX photos_by_moderate_at ON photos(moderate_at) WHERE moderate_at IS NOT NULL;
+      CREATE INDEX selfie_verifications_by_review_at ON selfie_verifications(review_at)
+        WHERE review_at IS NOT NULL;
+      CREATE INDEX support_messages_by_answer_at ON support_messages(answer_at) WHERE answer_at IS NOT NULL;
+      UPDATE photos SET moderate_at = 0 WHERE moderation = 'pending';
+      UPDATE selfie_verifications SET review_at = 0 WHERE status = 'pending';
+      UPDATE support_messages SET answer_at = 0 WHERE id IN (
+        SELECT m.id FROM support_messages m JOIN support_tickets t ON t.id = m.ticket_id
+        WHERE t.status = 'in_progress' AND m.sender_id = t.user_id AND m.created_at = t.updated_at);
+    `,
+  },
 ];
 
 // Tables that survive a reset: the schema bookkeeping and the server's own keys.

@@ -49,7 +49,11 @@ export const PERSONALITY_TYPES = [
 export const GENDERS = ['male', 'female'] as const;
 export type Gender = (typeof GENDERS)[number];
 
-/** Defaults of a user's settings record, stored under the keys the client reads. */
+/**
+ * Defaults of a user's settings record, stored under the keys the client reads. The two list
+ * filters are null until the person (or the app for them) first saves one, so the client can
+ * tell a filter never chosen from one set to "any" (the empty list).
+ */
 export function defaultSettings(userId: string, updatedAt: string): Record<string, unknown> {
   return {
     user_id: userId,
@@ -62,7 +66,7 @@ export function defaultSettings(userId: string, updatedAt: string): Record<strin
     preferred_gender: 'all',
     max_height_cm: 220,
     min_height_cm: 140,
-    preferred_body_types: [],
+    preferred_body_types: null,
     religion: '',
     politics: '',
     filter_religion: false,
@@ -72,7 +76,7 @@ export function defaultSettings(userId: string, updatedAt: string): Record<strin
     hide_age_from_others: false,
     private_photos_count: 0,
     updated_at: updatedAt,
-    country_codes: [],
+    country_codes: null,
     search_mode: 'local',
     language: 'ru',
   };

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll } from 'vitest';
 import { type ServerOptions, startServer } from './app.ts';
@@ -127,5 +128,55 @@ export function openSocket(url: string): Promise<TestSocket> {
           }),
       }),
     );
+  });
+}
+
+/**
+ * A request whose body is written in pieces of [pieceSize] bytes, each after the last one left, so
+ * the server reads it in many small chunks (as a slow network delivers it); [head] goes first, alone.
+ */
+export function sendInPieces(
+  url: string,
+  {
+    method = 'POST',
+    headers = {},
+    head = new Uint8Array(0),
+    body,
+    pieceSize,
+  }: {
+    method?: string;
+    headers?: Record<string, string>;
+    head?: Uint8Array;
+    body: Uint8Array;
+    pieceSize: number;
+  },
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let parsed: unknown = text;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // not JSON: keep the text
+        }
+        resolve({ status: response.statusCode ?? 0, body: parsed });
+      });
+    });
+    request.on('error', reject);
+    const write = (bytes: Uint8Array) =>
+      new Promise<void>((done) => {
+        request.write(bytes, () => setImmediate(done));
+      });
+    void (async () => {
+      if (head.length > 0) await write(head);
+      for (let at = 0; at < body.length && !request.destroyed; at += pieceSize) {
+        await write(body.subarray(at, at + pieceSize));
+      }
+      request.end();
+    })();
   });
 }

@@ -378,3 +378,14 @@ export function requireUser(request: FastifyRequest, reply: FastifyReply): strin
   }
   return userId;
 }
+
+/**
+ * A hook that answers 401 before the query or the body is looked at, so that a caller without a
+ * valid token learns nothing from a validation error.
+ */
+export async function signedInFirst(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  return requireUser(request, reply) === null ? reply : undefined;
+}

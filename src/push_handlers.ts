@@ -17,7 +17,7 @@ import { pushMessages, type PushMessage, type PushMessageSource } from './platfo
 import type { InAppNotificationBannerProps } from './widgets/in_app_notification_banner';
 import type { OverlayEntry } from './widgets/overlay_host';
 import { useLanguage } from './root_scope';
-import { OnDemand } from './core/utils/on_demand';
+import { OnDemand, retryingImport } from './core/utils/on_demand';
 
 /** How long a banner stays when nobody touches it. */
 export const BANNER_LIFETIME_MS = 4000;
@@ -29,8 +29,9 @@ type BannerComponent = (props: InAppNotificationBannerProps) => ReactNode;
  * The banner (with its icons) stays off the start-up path: it loads after the first frame, or when
  * the first message needs it. A failed load is tried again by the next message.
  */
+const importInAppBanner = retryingImport(() => import('./widgets/in_app_notification_banner'));
 const inAppBanner = new OnDemand<BannerComponent>(() =>
-  import('./widgets/in_app_notification_banner').then((module) => module.InAppNotificationBanner),
+  importInAppBanner().then((module) => module.InAppNotificationBanner),
 );
 
 export function loadInAppBanner(): Promise<BannerComponent> {

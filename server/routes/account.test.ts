@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { insertActivity } from '../services/together.ts';
 import { testServerForFile } from '../test_helpers.ts';
+import { EXPORT_OF_TABLE } from './account.ts';
 
 const server = testServerForFile();
 
@@ -24,6 +26,89 @@ describe('account export', () => {
 
   it('refuses a request without a valid token', async () => {
     expect((await server.call('GET', '/api/v1/account/export')).status).toBe(401);
+  });
+
+  it('holds every table that names a user, or says why one is left out', async () => {
+    const db = server.app.ctx.db;
+    const tables = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+    )
+      .filter(
+        (table) =>
+          table === 'users' ||
+          (
+            db.prepare(`SELECT "table" FROM pragma_foreign_key_list(?)`).pluck().all(table) as string[]
+          ).includes('users'),
+      )
+      .sort();
+    expect(Object.keys(EXPORT_OF_TABLE).sort()).toEqual(tables);
+    const me = await server.user();
+    const { body } = await server.call('GET', '/api/v1/account/export', undefined, me.access_token);
+    const keys = Object.keys(body as Record<string, unknown>);
+    for (const [table, where] of Object.entries(EXPORT_OF_TABLE)) {
+      if ('key' in where)
+        expect({ table, exported: keys.includes(where.key) }).toEqual({ table, exported: true });
+    }
+  });
+
+  it('holds the wallet, gifts, together activities, support tickets and selfies', async () => {
+    const [me, other] = [await server.user(), await server.user()];
+    const call = (method: string, path: string, body?: unknown) =>
+      server.call(method, path, body, me.access_token);
+    await server.call('POST', '/__test/credit', { user_id: me.user_id, points: 50, premium_days: 30 });
+    await server.call('POST', '/__test/credit', { user_id: other.user_id, points: 10 });
+    await call('POST', `/api/v1/gifts/${other.user_id}/rose`, {
+      recipient_id: other.user_id,
+      gift_id: 'rose',
+    });
+    await server.call(
+      'POST',
+      `/api/v1/gifts/${me.user_id}/rose`,
+      { recipient_id: me.user_id, gift_id: 'rose' },
+      other.access_token,
+    );
+    await call('POST', '/api/v1/wallet/purchase', { product_id: 'points_100', idempotency_key: 'export-1' });
+    const activity = insertActivity(server.app.ctx.db, {
+      creatorId: other.user_id,
+      category: 'кино',
+      title: 'Кино',
+    });
+    await call('POST', `/api/v1/together/${activity}/join`);
+    await call('POST', '/api/v1/support/tickets', {
+      subject: 'Вопрос по оплате',
+      message: 'Не пришли баллы',
+    });
+    const form = new FormData();
+    form.append('selfie', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]), 'selfie.jpg');
+    await fetch(`${server.url}/api/v1/verification/selfie`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${me.access_token}` },
+      body: form,
+    });
+
+    const data = (await call('GET', '/api/v1/account/export')).body as Record<string, unknown>;
+    expect(data).toMatchObject({
+      wallet: {
+        points: 40,
+        premium_until: expect.any(String),
+        ledger: expect.arrayContaining([expect.objectContaining({ type: 'gift', amount: -10 })]),
+        payments: [expect.objectContaining({ kind: 'points', product_id: 'points_100', status: 'pending' })],
+      },
+      gifts_sent: [expect.objectContaining({ user_id: other.user_id, gift_id: 'rose' })],
+      gifts_received: [expect.objectContaining({ user_id: other.user_id, gift_id: 'rose' })],
+      together_joined: [expect.objectContaining({ activity_id: activity })],
+      support_tickets: [
+        expect.objectContaining({
+          subject: 'Вопрос по оплате',
+          messages: [expect.objectContaining({ sender_id: me.user_id, message_text: 'Не пришли баллы' })],
+        }),
+      ],
+      verification_selfies: [
+        expect.objectContaining({ status: 'pending', content_type: 'image/jpeg', bytes: 4 }),
+      ],
+    });
+    // The payment page's id is its only credential.
+    expect(JSON.stringify(data.wallet)).not.toMatch(/"id"/);
   });
 });
 

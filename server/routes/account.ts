@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { type Db, jsonObject, prepared } from '../db.ts';
 import { photoJson, userPhotos } from '../services/photos.ts';
+import { mediaPath, type MediaKind } from '../services/profile_media.ts';
+import { balanceOf, premiumUntil } from '../services/wallet.ts';
 import { requireUser } from '../tokens.ts';
 import { findUser, profileJson, readSettings } from './profile.ts';
 import { userSessions } from './sessions.ts';
@@ -12,8 +14,41 @@ function rows(db: Db, sql: string, ...params: string[]): Row[] {
 }
 
 /**
+ * Where the export holds each table that names a user (a key of the export), or why it is left out.
+ * A table added with a user's data belongs in one of the two.
+ */
+export const EXPORT_OF_TABLE: Record<string, { key: string } | { leftOut: string }> = {
+  users: { key: 'profile' },
+  photos: { key: 'photos' },
+  settings: { key: 'settings' },
+  refresh_tokens: { leftOut: 'credentials: hashes of the refresh tokens' },
+  auth_sessions: { key: 'sessions' },
+  interactions: { key: 'likes_given' },
+  chat_members: { key: 'chats' },
+  matches: { key: 'matches' },
+  messages: { key: 'messages' },
+  notifications: { key: 'notifications' },
+  devices: { key: 'devices' },
+  client_logs: { key: 'client_logs' },
+  user_blocks: { key: 'blocks' },
+  user_reports: { key: 'reports_made' },
+  oauth_identities: { key: 'sign_in_identities' },
+  wallet_ledger: { key: 'wallet' },
+  payments: { key: 'wallet' },
+  mission_claims: { key: 'mission_claims' },
+  user_levels: { key: 'level' },
+  gift_sends: { key: 'gifts_sent' },
+  together_activities: { key: 'together_created' },
+  together_participants: { key: 'together_joined' },
+  support_tickets: { key: 'support_tickets' },
+  media_files: { key: 'profile_media' },
+  selfie_verifications: { key: 'verification_selfies' },
+};
+
+/**
  * Everything kept about one account, for its owner. Credentials stay out: no password hash, no
- * refresh-token hash, no push token.
+ * refresh-token hash, no push token, no payment-page id. Stored files are named by their address
+ * (photos, voice prompt, video) or, for selfies, which nothing serves, by their type and size.
  */
 export function accountExport(db: Db, userId: string): Record<string, unknown> | null {
   const user = findUser(db, userId);
@@ -70,6 +105,101 @@ export function accountExport(db: Db, userId: string): Record<string, unknown> |
       userId,
     ),
     sessions: userSessions(db, userId),
+    chats: rows(
+      db,
+      'SELECT chat_id, is_muted, is_blocked FROM chat_members WHERE user_id = ? ORDER BY chat_id',
+      userId,
+    ).map((row) => ({ ...row, is_muted: row.is_muted === 1, is_blocked: row.is_blocked === 1 })),
+    blocks: rows(
+      db,
+      'SELECT blocked_id AS user_id, created_at FROM user_blocks WHERE blocker_id = ? ORDER BY created_at',
+      userId,
+    ),
+    reports_made: rows(
+      db,
+      'SELECT reported_id AS user_id, reason, created_at FROM user_reports WHERE reporter_id = ? ORDER BY id',
+      userId,
+    ),
+    sign_in_identities: rows(
+      db,
+      'SELECT provider, subject, created_at FROM oauth_identities WHERE user_id = ? ORDER BY created_at',
+      userId,
+    ),
+    client_logs: rows(
+      db,
+      `SELECT platform, level, kind, tag, message, logged_at, received_at
+       FROM client_logs WHERE user_id = ? ORDER BY id`,
+      userId,
+    ),
+    wallet: {
+      points: balanceOf(db, userId),
+      premium_until: premiumUntil(db, userId),
+      ledger: rows(
+        db,
+        'SELECT type, amount, reason, created_at FROM wallet_ledger WHERE user_id = ? ORDER BY created_at, id',
+        userId,
+      ),
+      payments: rows(
+        db,
+        `SELECT kind, product_id, idempotency_key, status, created_at, decided_at
+         FROM payments WHERE user_id = ? ORDER BY created_at`,
+        userId,
+      ),
+    },
+    mission_claims: rows(
+      db,
+      'SELECT mission_id, period, reward, claimed_at FROM mission_claims WHERE user_id = ? ORDER BY claimed_at',
+      userId,
+    ),
+    level:
+      prepared(db, 'SELECT level, last_level_up_at FROM user_levels WHERE user_id = ?').get(userId) ?? null,
+    gifts_sent: rows(
+      db,
+      `SELECT recipient_id AS user_id, gift_id, points_cost, created_at
+       FROM gift_sends WHERE sender_id = ? ORDER BY created_at, id`,
+      userId,
+    ),
+    gifts_received: rows(
+      db,
+      `SELECT sender_id AS user_id, gift_id, created_at
+       FROM gift_sends WHERE recipient_id = ? ORDER BY created_at, id`,
+      userId,
+    ),
+    together_created: rows(
+      db,
+      `SELECT id, category, title, description, start_at, end_at, is_active, created_at
+       FROM together_activities WHERE creator_id = ? ORDER BY created_at, id`,
+      userId,
+    ).map((row) => ({ ...row, is_active: row.is_active === 1 })),
+    together_joined: rows(
+      db,
+      'SELECT activity_id, joined_at FROM together_participants WHERE user_id = ? ORDER BY joined_at',
+      userId,
+    ),
+    support_tickets: rows(
+      db,
+      'SELECT id, subject, status, created_at, updated_at FROM support_tickets WHERE user_id = ? ORDER BY created_at',
+      userId,
+    ).map((ticket) => ({
+      ...ticket,
+      messages: rows(
+        db,
+        `SELECT sender_id, message_text, created_at FROM support_messages
+         WHERE ticket_id = ? ORDER BY created_at, rowid`,
+        String(ticket.id),
+      ),
+    })),
+    profile_media: rows(
+      db,
+      'SELECT id, kind, content_type, created_at FROM media_files WHERE user_id = ? ORDER BY created_at',
+      userId,
+    ).map((row) => ({ ...row, url: mediaPath(row.kind as MediaKind, String(row.id)) })),
+    verification_selfies: rows(
+      db,
+      `SELECT id, status, content_type, length(bytes) AS bytes, created_at, decided_at
+       FROM selfie_verifications WHERE user_id = ? ORDER BY created_at`,
+      userId,
+    ),
   };
 }
 

@@ -17,7 +17,7 @@ import {
 } from '../services/chats.ts';
 import { isBlockedBetween, matchBetween } from '../services/matching.ts';
 import { userExists } from '../services/users.ts';
-import { requireUser } from '../tokens.ts';
+import { requireUser, signedInFirst } from '../tokens.ts';
 import { hasHiddenControls } from './profile.ts';
 
 export interface ChatsRoutesOptions {
@@ -38,6 +38,8 @@ const idParam = (name: string) =>
 /** The user's chats, their messages, read marks, the partner, and the chat with a matched person. */
 export const chatsRoutes: FastifyPluginAsync<ChatsRoutesOptions> = async (app, options) => {
   const { ctx } = app;
+  // A missing or bad token is answered 401 before the query or the body is looked at.
+  app.addHook('preValidation', signedInFirst);
   const settings = options.autoReply === undefined ? autoReplySettings() : options.autoReply;
   const replier = settings ? new ChatAutoReplier(ctx, settings) : null;
   app.addHook('onClose', async () => replier?.close());

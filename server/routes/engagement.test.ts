@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type TestServer, testServerForFile } from '../test_helpers.ts';
 import { addParticipant, insertActivity } from '../services/together.ts';
 import { AGENT_ANSWER, SUPPORT_AGENT_ID } from '../services/support.ts';
+import { SEGMENT_WINDOW } from '../text_length.ts';
 
 // The desk answers at once here; the browser tests wait for the default.
 process.env.CORVANA_SUPPORT_REPLY_MS = '50';
@@ -120,6 +121,67 @@ describe('together activities', () => {
     expect(notes.items[0]).toMatchObject({ entity_type: 'together_activity', payload: { activity_id: id } });
   });
 
+  describe('and blocks', () => {
+    const block = (from: User, to: User) => call(from, 'POST', `/api/v1/users/${to.user_id}/block`);
+    const participantsSeenBy = async (viewer: User, id: string) =>
+      (
+        (await call(viewer, 'GET', `/api/v1/together/${id}`)).body as { Participants: { user_id: string }[] }
+      ).Participants.map((p) => p.user_id);
+    const listedParticipants = async (viewer: User, id: string) =>
+      (
+        (await call(viewer, 'GET', '/api/v1/together?limit=50')).body as {
+          activities: { id: string; Participants: { user_id: string }[] }[];
+        }
+      ).activities
+        .find((a) => a.id === id)
+        ?.Participants.map((p) => p.user_id);
+    // An early start puts it among the first of the list, whatever else the file added.
+    const newActivity = (creator: User) =>
+      insertActivity(server.app.ctx.db, {
+        creatorId: creator.user_id,
+        category: 'кино',
+        title: 'Кино',
+        startAt: '2000-01-01T00:00:00.000Z',
+      });
+    const notificationCount = async (user: User) =>
+      ((await call(user, 'GET', '/api/v1/notifications')).body as { items: unknown[] }).items.length;
+
+    it.each(['the creator blocked the joiner', 'the joiner blocked the creator'])(
+      'refuse a join when %s, and tell nobody',
+      async (side) => {
+        const [creator, me] = [await server.user(), await server.user()];
+        const id = newActivity(creator);
+        if (side === 'the creator blocked the joiner') await block(creator, me);
+        else await block(me, creator);
+        expect(await call(me, 'POST', `/api/v1/together/${id}/join`)).toEqual({
+          status: 400,
+          body: { error: 'user_blocked' },
+        });
+        expect(await participantsSeenBy(creator, id)).toEqual([]);
+        expect(await notificationCount(creator)).toBe(0);
+      },
+    );
+
+    it('keep out of the list a participant blocked with the creator, and one blocked with the viewer for that viewer', async () => {
+      const [creator, early, other, viewer] = [
+        await server.user(),
+        await server.user(),
+        await server.user(),
+        await server.user(),
+      ];
+      const id = newActivity(creator);
+      for (const user of [early, other]) addParticipant(server.app.ctx.db, id, user.user_id);
+      // Joined before the creator blocked them.
+      await block(creator, early);
+      await block(viewer, other);
+      for (const read of [participantsSeenBy, listedParticipants]) {
+        expect(await read(creator, id)).toEqual([other.user_id]);
+        expect(await read(viewer, id)).toEqual([]);
+        expect(await read(early, id)).toEqual([other.user_id]);
+      }
+    });
+  });
+
   it('gives at most 50', async () => {
     const creator = await server.user();
     for (let i = 0; i < 55; i += 1) {
@@ -139,10 +201,109 @@ describe('support tickets', () => {
     ['a short message', { subject: 'Не могу войти', message: '123456789' }, 400],
     ['a subject of 256 characters', { subject: 'я'.repeat(256), message: 'Пишет ошибку при входе' }, 400],
     ['255 emoji as a subject', { subject: '👍'.repeat(255), message: 'Пишет ошибку при входе' }, 201],
+    ['NUL in the subject', { subject: 'Не могу\u0000 войти', message: 'Пишет ошибку при входе' }, 400],
+    [
+      'an override in the message',
+      { subject: 'Не могу войти', message: 'Пишет \u202Eошибку при входе' },
+      400,
+    ],
+    [
+      'a subject of zero-width spaces',
+      { subject: '\u200B'.repeat(8), message: 'Пишет ошибку при входе' },
+      400,
+    ],
+    [
+      'a subject of joiners and marks',
+      { subject: '\u200D\u0301\u2060\uFEFF\u3164', message: 'Пишет ошибку при входе' },
+      400,
+    ],
     ['no body', undefined, 400],
   ])('creating %s', async (_case, body, status) => {
     const me = await server.user();
     expect((await call(me, 'POST', '/api/v1/support/tickets', body)).status).toBe(status);
+  });
+
+  it.each(['\u2066ответ на вопрос', 'ответ\u0000'])(
+    'refuses a reply with a hidden control: %j',
+    async (message) => {
+      const me = await server.user();
+      const { body } = await call(me, 'POST', '/api/v1/support/tickets', {
+        subject: 'Не могу войти',
+        message: 'Пишет ошибку при входе',
+      });
+      const { ticketId } = body as { ticketId: string };
+      expect(await call(me, 'POST', `/api/v1/support/tickets/${ticketId}/messages`, { message })).toEqual({
+        status: 400,
+        body: { error: 'invalid_message' },
+      });
+    },
+  );
+
+  describe('long texts', () => {
+    afterEach(() => vi.restoreAllMocks());
+    // Segmenting a whole long text takes seconds and gigabytes; here it fails the request at once.
+    const segment = Intl.Segmenter.prototype.segment;
+    const longestSegmented = () => {
+      let longest = 0;
+      vi.spyOn(Intl.Segmenter.prototype, 'segment').mockImplementation(function (
+        this: Intl.Segmenter,
+        input = '',
+      ) {
+        longest = Math.max(longest, input.length);
+        if (input.length > 2 * SEGMENT_WINDOW) throw new Error('segmented a long text whole');
+        return segment.call(this, input);
+      });
+      return () => longest;
+    };
+    const ticket = async (me: User) =>
+      (
+        (await call(me, 'POST', '/api/v1/support/tickets', { subject: 'Вопрос', message: 'Пишет ошибку' }))
+          .body as { ticketId: string }
+      ).ticketId;
+    const subject = 'Не могу войти';
+    const message = 'Пишет ошибку при входе';
+
+    it.each<[string, (me: User, id: string) => Promise<{ status: number; body: unknown }>, number]>([
+      [
+        'a message of 70,000 characters',
+        (me) => call(me, 'POST', '/api/v1/support/tickets', { subject, message: 'я'.repeat(70_000) }),
+        400,
+      ],
+      [
+        'a message of 4,001 emoji',
+        (me) => call(me, 'POST', '/api/v1/support/tickets', { subject, message: '👍'.repeat(4001) }),
+        400,
+      ],
+      [
+        'a subject of 70,000 characters',
+        (me) => call(me, 'POST', '/api/v1/support/tickets', { subject: 'я'.repeat(70_000), message }),
+        400,
+      ],
+      [
+        'a reply of 40,000 characters',
+        (me, id) =>
+          call(me, 'POST', `/api/v1/support/tickets/${id}/messages`, { message: 'я'.repeat(40_000) }),
+        400,
+      ],
+      [
+        'a reply of 4,000 emoji',
+        (me, id) =>
+          call(me, 'POST', `/api/v1/support/tickets/${id}/messages`, { message: '👍'.repeat(4000) }),
+        201,
+      ],
+      [
+        'a body of 3 MiB',
+        (me) =>
+          call(me, 'POST', '/api/v1/support/tickets', { subject, message: 'a'.repeat(3 * 1024 * 1024) }),
+        413,
+      ],
+    ])('%s is answered without segmenting it whole', async (_case, send, status) => {
+      const me = await server.user();
+      const id = await ticket(me);
+      const longest = longestSegmented();
+      expect((await send(me, id)).status).toBe(status);
+      expect(longest()).toBeLessThanOrEqual(2 * SEGMENT_WINDOW);
+    });
   });
 
   it('a message moves the ticket on; the desk answers and waits for the user', async () => {

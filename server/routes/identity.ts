@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createUser, normalizeEmail } from '../services/users.ts';
 import { isClientOrigin } from '../origins.ts';
 import { sessionDevice, sha256Hex } from '../tokens.ts';
-import { hasHiddenControls } from './profile.ts';
+import { hasNameControls } from './profile.ts';
 
 /**
  * Sign-in: the provider flow with a proof key (start, the provider pages, exchange) and the
@@ -376,7 +376,7 @@ export const identityRoutes: FastifyPluginAsync = async (app) => {
         const picked = provider.identities.find((person) => person.subject === text(form.identity));
         let person: ProviderIdentity;
         if (typed.length > 0) {
-          if (hasHiddenControls(typed)) {
+          if (hasNameControls(typed)) {
             return sendConsentPage(reply, 400, providerId, provider, row.state, {
               error: 'Имя содержит недопустимые символы.',
             });

@@ -50,6 +50,9 @@ describe('impossible values are refused with 400 and an "error"', () => {
         400,
       ],
       ['an isolate in a name', 'PUT', '/api/v1/profile/', { first_name: '\u2067Anna' }, 400],
+      ['a bell in a name', 'PUT', '/api/v1/profile/', { first_name: 'An\u0007na' }, 400],
+      ['a line break in a name', 'PUT', '/api/v1/profile/', { last_name: 'Ivanova\r\nAdmin' }, 400],
+      ['half of a surrogate pair in a name', 'PUT', '/api/v1/profile/', { first_name: 'Anna\uD83D' }, 400],
       ['a plain name in any script', 'PUT', '/api/v1/profile/', { first_name: 'Анна 李 עדי' }, 200],
       ['min above max age', 'PUT', '/api/v1/profile/settings/', { min_age: 40, max_age: 30 }, 400],
       ['a sound age range', 'PUT', '/api/v1/profile/settings/', { min_age: 25, max_age: 25 }, 200],
@@ -122,27 +125,30 @@ describe('impossible values are refused with 400 and an "error"', () => {
     });
   });
 
-  it('a typed name with a hidden control is refused on the provider page too', async () => {
-    const challenge = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
-    const start = await fetch(`${server.url}/api/v1/auth/oauth/start`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        provider: 'vk',
-        code_challenge: challenge,
-        legal_consent: true,
-        language_code: 'ru',
-      }),
-    });
-    const { authorization_url } = (await start.json()) as { authorization_url: string };
-    const state = new URL(authorization_url).searchParams.get('state') ?? '';
-    const answer = await fetch(`${server.url}/auth-provider/vk/authorize`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ state, decision: 'allow', name: 'Eve\u202Eevil', mode: 'redirect' }),
-      redirect: 'manual',
-    });
-    expect(answer.status).toBe(400);
-    expect(await answer.text()).toContain('role="alert"');
-  });
+  it.each(['Eve\u202Eevil', 'Eve\u0007'])(
+    'a typed name with a control is refused on the provider page too: %j',
+    async (name) => {
+      const challenge = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
+      const start = await fetch(`${server.url}/api/v1/auth/oauth/start`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          provider: 'vk',
+          code_challenge: challenge,
+          legal_consent: true,
+          language_code: 'ru',
+        }),
+      });
+      const { authorization_url } = (await start.json()) as { authorization_url: string };
+      const state = new URL(authorization_url).searchParams.get('state') ?? '';
+      const answer = await fetch(`${server.url}/auth-provider/vk/authorize`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ state, decision: 'allow', name, mode: 'redirect' }),
+        redirect: 'manual',
+      });
+      expect(answer.status).toBe(400);
+      expect(await answer.text()).toContain('role="alert"');
+    },
+  );
 });

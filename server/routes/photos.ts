@@ -2,7 +2,6 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { nowIso } from '../db.ts';
 import {
-  approvePendingPhoto,
   deletePhoto,
   imageContentType,
   ownPhoto,
@@ -19,12 +18,7 @@ const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'photo_n
 /** The own photos: upload (bytes kept in the database), main photo, deletion. */
 export const photosRoutes: FastifyPluginAsync = async (app) => {
   const { photoMaxBytes: maxBytes, moderationDelayMs } = app.ctx.settings;
-  const db = app.ctx.db;
-  const moderationTimers = new Set<ReturnType<typeof setTimeout>>();
-  app.addHook('onClose', async () => {
-    for (const timer of moderationTimers) clearTimeout(timer);
-    moderationTimers.clear();
-  });
+  const { db, delayed } = app.ctx;
 
   // Only this plugin reads multipart bodies; one file, a few small fields at most.
   await app.register(fastifyMultipart, {
@@ -39,19 +33,15 @@ export const photosRoutes: FastifyPluginAsync = async (app) => {
     const { bytes } = upload;
     const contentType = imageContentType(bytes);
     if (contentType === null) return reply.code(400).send({ error: 'invalid_image' });
+    const moderateAt = Date.now() + moderationDelayMs;
     let photo;
     try {
-      photo = storeUploadedPhoto(db, userId, bytes, contentType, nowIso());
+      photo = storeUploadedPhoto(db, userId, bytes, contentType, nowIso(), moderateAt);
     } catch (error) {
       if (error instanceof PhotoLimitError) return reply.code(409).send({ error: 'photo_limit' });
       throw error;
     }
-    const timer = setTimeout(() => {
-      moderationTimers.delete(timer);
-      approvePendingPhoto(db, photo.id);
-    }, moderationDelayMs);
-    timer.unref();
-    moderationTimers.add(timer);
+    delayed.wake(moderateAt);
     return reply.code(201).send({ id: photo.id, photoId: photo.id });
   });
 

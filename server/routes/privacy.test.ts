@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mediaPath, storeMediaFile } from '../services/profile_media.ts';
 import { testServerForFile } from '../test_helpers.ts';
 
 const server = testServerForFile();
@@ -14,6 +15,22 @@ const photoOf = async (viewer: User, owner: User) => {
     .get(owner.user_id) as string;
   return (await server.call('GET', `/api/v1/profile/media/${photo}/thumb`, undefined, viewer.access_token))
     .status;
+};
+/** The statuses of the owner's voice prompt and video introduction as the viewer fetches them. */
+const mediaOf = async (viewer: User, owner: User) => {
+  const statuses: number[] = [];
+  for (const kind of ['voice_prompt', 'video_intro'] as const) {
+    const file = storeMediaFile(
+      server.app.ctx.db,
+      owner.user_id,
+      kind,
+      new Uint8Array([1, 2, 3]),
+      'audio/wav',
+    );
+    const path = mediaPath(kind, file.id);
+    statuses.push((await server.call('GET', path, undefined, viewer.access_token)).status);
+  }
+  return statuses;
 };
 const setSettings = (user: User, changes: Record<string, unknown>) =>
   server.call('PUT', '/api/v1/profile/settings/', changes, user.access_token);
@@ -38,7 +55,7 @@ describe('privacy settings', () => {
     });
   });
 
-  it('answer 404 for the profile and photos of someone the viewer may not see', async () => {
+  it('answer 404 for the profile, photos, voice prompt and video of someone the viewer may not see', async () => {
     const cases: Array<{
       name: string;
       arrange: (owner: User, viewer: User) => Promise<unknown>;
@@ -75,14 +92,28 @@ describe('privacy settings', () => {
       const viewer = await server.user();
       await arrange(owner, viewer);
       const profile = await profileOf(viewer, owner);
-      expect({ name, profile: profile.status, photo: await photoOf(viewer, owner) }).toEqual({
+      expect({
+        name,
+        profile: profile.status,
+        photo: await photoOf(viewer, owner),
+        media: await mediaOf(viewer, owner),
+      }).toEqual({
         name,
         profile: seen ? 200 : 404,
         photo: seen ? 200 : 404,
+        media: seen ? [200, 200] : [404, 404],
       });
       if (!seen) expect(profile.body).toEqual({ error: 'user_not_found' });
       // The owner always sees their own.
-      expect({ name, own: (await profileOf(owner, owner)).status }).toEqual({ name, own: 200 });
+      expect({
+        name,
+        own: (await profileOf(owner, owner)).status,
+        media: await mediaOf(owner, owner),
+      }).toEqual({
+        name,
+        own: 200,
+        media: [200, 200],
+      });
     }
   });
 });

@@ -236,6 +236,36 @@ describe('the settings record', () => {
     expect(Date.parse(String(record.updated_at))).toBeGreaterThan(Date.parse(String(before.updated_at)));
   });
 
+  it('tells a list filter never saved (null) from one saved as "any" (the empty list), whatever else is saved', async () => {
+    const me = await server.user();
+    const lists = async () => {
+      const record = asBody(
+        (await server.call('GET', '/api/v1/profile/settings/', undefined, me.access_token)).body,
+      );
+      return [record.country_codes, record.preferred_body_types];
+    };
+    expect(await lists()).toEqual([null, null]);
+    await server.call('PUT', '/api/v1/profile/settings/', { push_notifications: false }, me.access_token);
+    expect(await lists()).toEqual([null, null]);
+    await server.call('PUT', '/api/v1/profile/settings/', { country_codes: [] }, me.access_token);
+    await server.call('PUT', '/api/v1/profile/settings/', { min_age: 30 }, me.access_token);
+    expect(await lists()).toEqual([[], null]);
+    await server.call(
+      'PUT',
+      '/api/v1/profile/settings/',
+      { preferred_body_types: ['slim'] },
+      me.access_token,
+    );
+    expect(await lists()).toEqual([[], ['slim']]);
+    const { status } = await server.call(
+      'PUT',
+      '/api/v1/profile/settings/',
+      { country_codes: null },
+      me.access_token,
+    );
+    expect([status, await lists()]).toEqual([400, [[], ['slim']]]);
+  });
+
   it('changes only the signed-in user’s record', async () => {
     const me = await server.user();
     const other = await server.user();

@@ -82,22 +82,30 @@ const dateOfBirth: Check = (value) => {
 // eslint-disable-next-line no-control-regex -- NUL is exactly what this looks for
 const HIDDEN_CONTROLS = /[\u0000\u202A-\u202E\u2066-\u2069]/;
 
-/** A text without the hidden control characters above; the client never sends them. */
-export const plainText =
-  (check: Check): Check =>
-  (value) =>
-    typeof value === 'string' && HIDDEN_CONTROLS.test(value)
-      ? 'a text without NUL or direction-override characters'
-      : check(value);
-
 export function hasHiddenControls(value: string): boolean {
   return HIDDEN_CONTROLS.test(value);
 }
 
+// A name is one line of plain text: besides the hidden controls, no control character at all (a
+// bell, a line break, a tab) and no half of a surrogate pair, which would be stored as another text.
+const NAME_CONTROLS = /[\p{Cc}\p{Cs}]/u;
+
+/** Whether a name holds a character no name has; the client never sends them. */
+export function hasNameControls(value: string): boolean {
+  return HIDDEN_CONTROLS.test(value) || NAME_CONTROLS.test(value);
+}
+
+const plainName =
+  (check: Check): Check =>
+  (value) =>
+    typeof value === 'string' && hasNameControls(value)
+      ? 'a text without control characters, direction overrides or broken characters'
+      : check(value);
+
 /** Profile keys the client may change, with the column each one is stored in. */
 const PROFILE_KEYS: Record<string, { column: string; check: Check; kind?: 'list' | 'flag' }> = {
-  first_name: { column: 'first_name', check: plainText(text(100)) },
-  last_name: { column: 'last_name', check: plainText(text(100)) },
+  first_name: { column: 'first_name', check: plainName(text(100)) },
+  last_name: { column: 'last_name', check: plainName(text(100)) },
   bio: { column: 'bio', check: text(2000) },
   interests: { column: 'interests', check: listOf(text(50, 1), 30), kind: 'list' },
   gender: { column: 'gender', check: nullable(oneOf(['male', 'female', 'other'])) },

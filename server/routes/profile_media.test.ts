@@ -73,14 +73,25 @@ describe('what counts as audio or video', () => {
     expect([audioContentType(bytes), videoContentType(bytes)]).toEqual([audio, videoType]);
   });
 
-  it.each<[string, 'voice_prompt' | 'video_intro', string, string | null]>([
-    ['an audio type for a voice prompt', 'voice_prompt', 'audio/x-m4a', 'audio/x-m4a'],
-    ['a video type for a voice prompt', 'voice_prompt', 'video/mp4', null],
-    ['a video type with parameters', 'video_intro', 'Video/MP4; codecs=avc1', 'video/mp4'],
-    ['a type that would break a header', 'video_intro', 'video/mp4\r\nx: y', null],
-    ['no type', 'video_intro', '', null],
-  ])('unknown bytes declared with %s', (_case, kind, declared, expected) => {
-    expect(mediaContentType(kind, TEXT(), declared)).toBe(expected);
+  it.each<[string, 'voice_prompt' | 'video_intro', Uint8Array, string | null]>([
+    ['an empty voice prompt', 'voice_prompt', new Uint8Array(0), null],
+    [
+      'an HTML page as a voice prompt',
+      'voice_prompt',
+      new TextEncoder().encode('<!doctype html><p>hi'),
+      null,
+    ],
+    [
+      'a PNG as a voice prompt',
+      'voice_prompt',
+      bytesOf([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      null,
+    ],
+    ['a JPEG as a video', 'video_intro', JPEG(), null],
+    ['an M4A as a voice prompt', 'voice_prompt', bytesOf([0, 0, 0, 24, ...ascii('ftypM4A ')]), 'audio/mp4'],
+    ['a WebM as a video', 'video_intro', bytesOf([0x1a, 0x45, 0xdf, 0xa3]), 'video/webm'],
+  ])('%s is told by its bytes', (_case, kind, bytes, expected) => {
+    expect(mediaContentType(kind, bytes)).toBe(expected);
   });
 });
 
@@ -126,17 +137,26 @@ describe('voice prompt and video introduction uploads', () => {
 
   it.each<[string, 'voice' | 'video', boolean, Uint8Array, string, number, unknown]>([
     ['a text file as a voice prompt', 'voice', false, TEXT(), 'text/plain', 400, { error: 'invalid_media' }],
+    ['other bytes declared as audio', 'voice', false, TEXT(), 'audio/mpeg', 400, { error: 'invalid_media' }],
+    ['a picture declared as video', 'video', true, JPEG(), 'video/mp4', 400, { error: 'invalid_media' }],
     [
-      'unknown bytes declared as audio',
+      'an empty file declared as audio',
       'voice',
       false,
-      TEXT(),
+      new Uint8Array(0),
       'audio/mpeg',
+      400,
+      { error: 'invalid_media' },
+    ],
+    [
+      'Ogg declared as anything',
+      'voice',
+      false,
+      bytesOf(ascii('OggS')),
+      'text/html',
       201,
       { id: expect.any(String) },
     ],
-    ['a picture as a video', 'video', true, JPEG(), 'image/jpeg', 400, { error: 'invalid_media' }],
-    ['an empty voice prompt', 'voice', false, new Uint8Array(0), '', 400, { error: 'invalid_media' }],
     [
       'a video from a user without premium',
       'video',

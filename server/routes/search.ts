@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { jsonObject, prepared } from '../db.ts';
 import { searchCandidates, type SearchFilters, type SearchMode } from '../services/search.ts';
-import { requireUser } from '../tokens.ts';
+import { requireUser, signedInFirst } from '../tokens.ts';
 
 /** The search body as the client writes it; every filter may be null. */
 interface SearchBody {
@@ -61,6 +61,8 @@ const searchBodySchema = {
 
 export const searchRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
+  // A missing or bad token is answered 401 before the query or the body is looked at.
+  app.addHook('preValidation', signedInFirst);
 
   /** The search mode of the body, else the one the user saved. */
   const modeOf = (userId: string, requested: string | null | undefined): SearchMode => {

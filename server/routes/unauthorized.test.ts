@@ -19,6 +19,14 @@ const calls: Array<[string, string, unknown]> = [
   ['POST', '/api/v1/notifications/n1/read', undefined],
   ['POST', '/api/v1/devices/token', { token: 'web-x', platform: 'android' }],
   ['POST', '/api/v1/devices/token', { bad: true }],
+  // The token is looked at before a body or query that would be refused.
+  ['POST', '/api/v1/wallet/purchase', { product_id: 'points_100', idempotency_key: 'k1' }],
+  ['POST', '/api/v1/wallet/purchase', { bad: true }],
+  ['POST', '/api/v1/premium/subscribe', { product_id: 7 }],
+  ['POST', '/api/v1/search/', { limit: 'many' }],
+  ['POST', '/api/v1/chats/c1/messages', { message_text: 42 }],
+  ['PATCH', '/api/v1/chats/c1/messages/read', { last_message_id: 42 }],
+  ['GET', '/api/v1/together?limit=nonsense', undefined],
 ];
 
 async function statuses(token: string | undefined): Promise<string[]> {

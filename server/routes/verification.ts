@@ -1,12 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { imageContentType } from '../services/photos.ts';
-import {
-  decideSelfie,
-  SelfiePendingError,
-  storeSelfie,
-  verificationState,
-} from '../services/verification.ts';
+import { SelfiePendingError, storeSelfie, verificationState } from '../services/verification.ts';
 import { requireUser } from '../tokens.ts';
 import { readUploadedFile } from '../uploads.ts';
 
@@ -14,14 +9,10 @@ import { readUploadedFile } from '../uploads.ts';
 export const verificationRoutes: FastifyPluginAsync = async (app) => {
   const { photoMaxBytes, reviewDelayMs } = app.ctx.settings;
   const ctx = app.ctx;
-  const reviewTimers = new Set<ReturnType<typeof setTimeout>>();
-  app.addHook('onClose', async () => {
-    for (const timer of reviewTimers) clearTimeout(timer);
-    reviewTimers.clear();
-  });
 
+  // One file and nothing else (a second part is read only to refuse it).
   await app.register(fastifyMultipart, {
-    limits: { fileSize: photoMaxBytes, files: 1, fields: 0, parts: 1 },
+    limits: { fileSize: photoMaxBytes, files: 1, fields: 0, parts: 2 },
   });
 
   app.get('/api/v1/verification/status', async (request, reply) => {
@@ -38,19 +29,14 @@ export const verificationRoutes: FastifyPluginAsync = async (app) => {
     const { bytes } = upload;
     const contentType = imageContentType(bytes);
     if (contentType === null) return reply.code(400).send({ error: 'invalid_image' });
-    let selfieId: string;
+    const reviewAt = Date.now() + reviewDelayMs;
     try {
-      selfieId = storeSelfie(ctx.db, userId, bytes, contentType);
+      storeSelfie(ctx.db, userId, bytes, contentType, reviewAt);
     } catch (error) {
       if (error instanceof SelfiePendingError) return reply.code(409).send({ error: 'already_pending' });
       throw error;
     }
-    const timer = setTimeout(() => {
-      reviewTimers.delete(timer);
-      decideSelfie(ctx, userId, 'approved', selfieId);
-    }, reviewDelayMs);
-    timer.unref();
-    reviewTimers.add(timer);
+    ctx.delayed.wake(reviewAt);
     return reply.code(201).send({ status: 'pending' });
   });
 };

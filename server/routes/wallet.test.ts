@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type TestServer, testServerForFile } from '../test_helpers.ts';
+import { startTestServer, type TestServer, testServerForFile } from '../test_helpers.ts';
 
 const server = testServerForFile();
 
@@ -40,6 +40,33 @@ describe('payment pages', () => {
       pagePath(first),
     );
     expect(await ask(me, '/api/v1/wallet/purchase', 'points_500', 'key-1')).toMatchObject({ status: 409 });
+  });
+
+  it("are on the stand-in's own address, whatever the request names as its host", async () => {
+    const configured = await startTestServer({ settings: { publicUrl: 'https://corvana.test' } });
+    try {
+      for (const [on, origin] of [
+        [server, server.url],
+        [configured, 'https://corvana.test'],
+      ] as const) {
+        const me = await on.user();
+        for (const [path, product] of [
+          ['/api/v1/wallet/purchase', 'points_100'],
+          ['/api/v1/premium/subscribe', 'premium_month'],
+        ]) {
+          const answer = await on.app.inject({
+            method: 'POST',
+            url: path,
+            headers: { host: 'evil.example', authorization: `Bearer ${me.access_token}` },
+            payload: { product_id: product, idempotency_key: `host-${path}` },
+          });
+          expect(answer.statusCode).toBe(201);
+          expect(new URL((answer.json() as { payment_url: string }).payment_url).origin).toBe(origin);
+        }
+      }
+    } finally {
+      await configured.close();
+    }
   });
 
   it.each([

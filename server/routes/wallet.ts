@@ -11,6 +11,7 @@ import {
   productOf,
   requestPayment,
 } from '../services/wallet.ts';
+import { signedInFirst } from '../tokens.ts';
 import { signedIn } from './gamification.ts';
 
 interface PaymentBody {
@@ -83,11 +84,13 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
           ? reply.code(400).send({ error: 'unknown_product' })
           : reply.code(409).send({ error: 'idempotency_key_reused' });
       }
-      const url = `${request.protocol}://${request.host}/pay/${encodeURIComponent(result.payment.id)}`;
+      // On the stand-in's own address, never on one the request named in its Host header.
+      const url = `${app.ctx.publicOrigin()}/pay/${encodeURIComponent(result.payment.id)}`;
       return reply.code(201).send({ payment_url: url });
     });
-  app.post<{ Body: PaymentBody }>('/api/v1/wallet/purchase', { schema: paymentSchema }, pay('points'));
-  app.post<{ Body: PaymentBody }>('/api/v1/premium/subscribe', { schema: paymentSchema }, pay('premium'));
+  const paymentRoute = { schema: paymentSchema, onRequest: signedInFirst };
+  app.post<{ Body: PaymentBody }>('/api/v1/wallet/purchase', paymentRoute, pay('points'));
+  app.post<{ Body: PaymentBody }>('/api/v1/premium/subscribe', paymentRoute, pay('premium'));
 
   // The page's id is its credential: it is long, random and known only to the buyer.
   app.get<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {

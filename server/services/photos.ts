@@ -90,8 +90,8 @@ export class PhotoLimitError extends Error {
 }
 
 /**
- * Stores an uploaded photo after the user's others, awaiting moderation. It becomes main when the
- * user has no main photo yet.
+ * Stores an uploaded photo after the user's others, awaiting moderation, which is due at
+ * [moderateAt] (milliseconds since the epoch). It becomes main when the user has no main photo yet.
  */
 export function storeUploadedPhoto(
   db: Db,
@@ -99,6 +99,7 @@ export function storeUploadedPhoto(
   bytes: Uint8Array,
   contentType: string,
   createdAt: string,
+  moderateAt: number,
 ): PhotoRow {
   return db.transaction(() => {
     const existing = userPhotos(db, userId);
@@ -108,9 +109,10 @@ export function storeUploadedPhoto(
     const isMain = existing.some((photo) => photo.is_main === 1) ? 0 : 1;
     prepared(
       db,
-      `INSERT INTO photos (id, user_id, position, is_main, moderation, object_key, content_type, created_at)
-       VALUES (?, ?, ?, ?, 'pending', ?, ?, ?)`,
-    ).run(id, userId, position, isMain, `photos/${userId}/${id}`, contentType, createdAt);
+      `INSERT INTO photos (id, user_id, position, is_main, moderation, object_key, content_type, created_at,
+         moderate_at)
+       VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
+    ).run(id, userId, position, isMain, `photos/${userId}/${id}`, contentType, createdAt, moderateAt);
     prepared(db, 'INSERT INTO photo_bytes (photo_id, bytes) VALUES (?, ?)').run(id, Buffer.from(bytes));
     return findPhoto(db, id)!;
   })();
@@ -145,14 +147,21 @@ export function deletePhoto(db: Db, photo: PhotoRow): void {
 
 /** Records a moderation decision; false when there is no such photo. */
 export function reviewPhoto(db: Db, photoId: string, decision: Moderation): boolean {
-  return prepared(db, 'UPDATE photos SET moderation = ? WHERE id = ?').run(decision, photoId).changes > 0;
+  return (
+    prepared(db, 'UPDATE photos SET moderation = ?, moderate_at = NULL WHERE id = ?').run(decision, photoId)
+      .changes > 0
+  );
 }
 
-/** Approves the photo unless a decision was already made. */
-export function approvePendingPhoto(db: Db, photoId: string): void {
-  prepared(db, "UPDATE photos SET moderation = 'approved' WHERE id = ? AND moderation = 'pending'").run(
-    photoId,
-  );
+/** Approves the photos whose moderation is due at [now], unless a review decided first. */
+export function moderateDuePhotos(db: Db, now: number): void {
+  db.transaction(() => {
+    prepared(
+      db,
+      "UPDATE photos SET moderation = 'approved' WHERE moderate_at <= ? AND moderation = 'pending'",
+    ).run(now);
+    prepared(db, 'UPDATE photos SET moderate_at = NULL WHERE moderate_at <= ?').run(now);
+  })();
 }
 
 /** The stored bytes of an uploaded photo; undefined for generated portraits. */

@@ -54,16 +54,11 @@ export function videoContentType(bytes: Uint8Array): string | null {
 }
 
 /**
- * What the upload is, from its first bytes, else from the part's own type when that names the
- * expected kind; null when it is neither.
+ * What the upload is, from its first bytes only: the type the part declares is the sender's word,
+ * and an empty file or one of other bytes is no media whatever it says it is. Null then.
  */
-export function mediaContentType(kind: MediaKind, bytes: Uint8Array, partType: string): string | null {
-  const sniffed = kind === 'voice_prompt' ? audioContentType(bytes) : videoContentType(bytes);
-  if (sniffed !== null) return sniffed;
-  const declared = partType.trim().toLowerCase().split(';')[0] ?? '';
-  const family = kind === 'voice_prompt' ? 'audio/' : 'video/';
-  // Only a plain "type/subtype": the stored type is sent back as a header.
-  return declared.startsWith(family) && /^[a-z]+\/[a-z0-9.+-]+$/.test(declared) ? declared : null;
+export function mediaContentType(kind: MediaKind, bytes: Uint8Array): string | null {
+  return kind === 'voice_prompt' ? audioContentType(bytes) : videoContentType(bytes);
 }
 
 /** The address under which the stored file is served to signed-in users. */

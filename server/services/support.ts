@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, nowIso, prepared } from '../db.ts';
+import { fitsCharacters } from '../text_length.ts';
 
 /** The sender id of the support desk's own answers. */
 export const SUPPORT_AGENT_ID = 'support-agent';
@@ -16,13 +17,20 @@ export const SUBJECT_MAX = 255;
 export const MESSAGE_MIN = 10;
 export const MESSAGE_MAX = 4000;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** Trimmed; at least `min` UTF-16 units and at most `max` user-perceived characters, as the app counts. */
 export function fitsLength(text: unknown, min: number, max: number): text is string {
   if (typeof text !== 'string') return false;
   const trimmed = text.trim();
-  return trimmed.length >= min && [...graphemes.segment(trimmed)].length <= max;
+  return trimmed.length >= min && fitsCharacters(trimmed, max);
+}
+
+// What shows nothing by itself: spaces, controls and format characters (zero-width spaces and
+// joiners among them), lone marks and the fillers that render blank.
+const INVISIBLE = /^[\s\p{Z}\p{Cc}\p{Cf}\p{Cs}\p{M}\u115F\u1160\u2800\u3164\uFFA0]*$/u;
+
+/** Whether the text shows at least one character. */
+export function hasVisibleCharacter(text: string): boolean {
+  return !INVISIBLE.test(text);
 }
 
 interface TicketRow {
@@ -67,12 +75,21 @@ export function ticketDetails(db: Db, userId: string, ticketId: string): Record<
   return { ticket: ticketJson(row), messages };
 }
 
-function addMessage(db: Db, ticketId: string, senderId: string, text: string, status: string): void {
+/** [answerAt]: when the desk answers this message (milliseconds since the epoch), null for none. */
+function addMessage(
+  db: Db,
+  ticketId: string,
+  senderId: string,
+  text: string,
+  status: string,
+  answerAt: number | null = null,
+): void {
   const now = nowIso();
   prepared(
     db,
-    'INSERT INTO support_messages (id, ticket_id, sender_id, message_text, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(randomUUID(), ticketId, senderId, text, now);
+    `INSERT INTO support_messages (id, ticket_id, sender_id, message_text, created_at, answer_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(randomUUID(), ticketId, senderId, text, now, answerAt);
   prepared(db, 'UPDATE support_tickets SET status = ?, updated_at = ? WHERE id = ?').run(
     status,
     now,
@@ -95,12 +112,18 @@ export function createTicket(db: Db, userId: string, subject: string, message: s
 
 export type PostResult = 'posted' | 'not_found' | 'closed';
 
-/** The user's message moves the ticket to "in_progress". */
-export function postUserMessage(db: Db, userId: string, ticketId: string, text: string): PostResult {
+/** The user's message moves the ticket to "in_progress"; the desk answers it at [answerAt]. */
+export function postUserMessage(
+  db: Db,
+  userId: string,
+  ticketId: string,
+  text: string,
+  answerAt: number,
+): PostResult {
   const row = ownTicket(db, userId, ticketId);
   if (!row) return 'not_found';
   if (row.status === 'closed') return 'closed';
-  addMessage(db, ticketId, userId, text.trim(), 'in_progress');
+  addMessage(db, ticketId, userId, text.trim(), 'in_progress', answerAt);
   return 'posted';
 }
 
@@ -112,4 +135,22 @@ export function postAgentAnswer(db: Db, ticketId: string): void {
     { status: string } | undefined;
   if (!row || row.status === 'closed') return;
   addMessage(db, ticketId, SUPPORT_AGENT_ID, AGENT_ANSWER, 'awaiting_user');
+}
+
+/** The desk's answers due at [now], in the order they fell due; each at most once. */
+export function answerDueMessages(db: Db, now: number): void {
+  const due = prepared(
+    db,
+    'SELECT id, ticket_id FROM support_messages WHERE answer_at <= ? ORDER BY answer_at, rowid',
+  ).all(now) as { id: string; ticket_id: string }[];
+  for (const { id, ticket_id } of due) {
+    db.transaction(() => {
+      const claimed =
+        prepared(
+          db,
+          'UPDATE support_messages SET answer_at = NULL WHERE id = ? AND answer_at IS NOT NULL',
+        ).run(id).changes > 0;
+      if (claimed) postAgentAnswer(db, ticket_id);
+    })();
+  }
 }

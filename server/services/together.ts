@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { type Db, nowIso, prepared } from '../db.ts';
+import { isBlockedBetween } from './matching.ts';
 import { createNotification } from './notifications.ts';
 
 interface ActivityRow {
@@ -65,12 +66,21 @@ function findActivity(db: Db, id: string): ActivityRow | undefined {
   return prepared(db, 'SELECT * FROM together_activities WHERE id = ?').get(id) as ActivityRow | undefined;
 }
 
-/** The activity under the keys the client reads, with its participants under "Participants". */
-function activityJson(db: Db, row: ActivityRow): Record<string, unknown> {
+/**
+ * The activity under the keys the client reads, with its participants under "Participants": not
+ * those on either side of a block with its creator or with the viewer.
+ */
+function activityJson(db: Db, viewerId: string, row: ActivityRow): Record<string, unknown> {
   const participants = prepared(
     db,
-    'SELECT id, activity_id, user_id FROM together_participants WHERE activity_id = ? ORDER BY joined_at, id',
-  ).all(row.id);
+    `SELECT p.id, p.activity_id, p.user_id FROM together_participants p
+     WHERE p.activity_id = ?
+       AND NOT EXISTS (
+         SELECT 1 FROM user_blocks b
+         WHERE (b.blocker_id = p.user_id AND b.blocked_id IN (?, ?))
+            OR (b.blocked_id = p.user_id AND b.blocker_id IN (?, ?)))
+     ORDER BY p.joined_at, p.id`,
+  ).all(row.id, row.creator_id, viewerId, row.creator_id, viewerId);
   return {
     id: row.id,
     creator_id: row.creator_id,
@@ -87,26 +97,27 @@ function activityJson(db: Db, row: ActivityRow): Record<string, unknown> {
   };
 }
 
-export function listActivities(db: Db, limit: number): Record<string, unknown>[] {
+export function listActivities(db: Db, viewerId: string, limit: number): Record<string, unknown>[] {
   const rows = prepared(
     db,
     'SELECT * FROM together_activities WHERE is_active = 1 ORDER BY COALESCE(start_at, created_at), id LIMIT ?',
   ).all(limit) as ActivityRow[];
-  return rows.map((row) => activityJson(db, row));
+  return rows.map((row) => activityJson(db, viewerId, row));
 }
 
-export function activityById(db: Db, id: string): Record<string, unknown> | null {
+export function activityById(db: Db, viewerId: string, id: string): Record<string, unknown> | null {
   const row = findActivity(db, id);
-  return row ? activityJson(db, row) : null;
+  return row ? activityJson(db, viewerId, row) : null;
 }
 
 export type JoinResult = { joined: true } | { status: 400 | 404 | 409; error: string };
 
-/** Adds the user to the activity once and tells its creator. */
+/** Adds the user to the activity once and tells its creator; never across a block between the two. */
 export function joinActivity(ctx: AppContext, userId: string, activityId: string): JoinResult {
   const row = findActivity(ctx.db, activityId);
   if (!row) return { status: 404, error: 'activity_not_found' };
   if (row.creator_id === userId) return { status: 400, error: 'creator_cannot_join' };
+  if (isBlockedBetween(ctx.db, userId, row.creator_id)) return { status: 400, error: 'user_blocked' };
   if (!addParticipant(ctx.db, activityId, userId)) return { status: 409, error: 'already_joined' };
   createNotification(ctx, {
     userId: row.creator_id,

@@ -28,16 +28,25 @@ export class SelfiePendingError extends Error {
   }
 }
 
-/** Stores a selfie for review; one may wait at a time. Returns its id. */
-export function storeSelfie(db: Db, userId: string, bytes: Uint8Array, contentType: string): string {
+/**
+ * Stores a selfie for review, which is due at [reviewAt] (milliseconds since the epoch); one may wait
+ * at a time. Returns its id.
+ */
+export function storeSelfie(
+  db: Db,
+  userId: string,
+  bytes: Uint8Array,
+  contentType: string,
+  reviewAt: number,
+): string {
   return db.transaction(() => {
     if (verificationState(db, userId) === 'pending') throw new SelfiePendingError();
     const id = randomUUID();
     prepared(
       db,
-      `INSERT INTO selfie_verifications (id, user_id, status, content_type, bytes, created_at)
-       VALUES (?, ?, 'pending', ?, ?, ?)`,
-    ).run(id, userId, contentType, Buffer.from(bytes), nowIso());
+      `INSERT INTO selfie_verifications (id, user_id, status, content_type, bytes, created_at, review_at)
+       VALUES (?, ?, 'pending', ?, ?, ?, ?)`,
+    ).run(id, userId, contentType, Buffer.from(bytes), nowIso(), reviewAt);
     return id;
   })();
 }
@@ -54,8 +63,8 @@ export function decideSelfie(
 ): boolean {
   const decided = ctx.db.transaction(() => {
     const sql = selfieId
-      ? "UPDATE selfie_verifications SET status = ?, decided_at = ? WHERE user_id = ? AND id = ? AND status = 'pending'"
-      : "UPDATE selfie_verifications SET status = ?, decided_at = ? WHERE user_id = ? AND status = 'pending'";
+      ? "UPDATE selfie_verifications SET status = ?, decided_at = ?, review_at = NULL WHERE user_id = ? AND id = ? AND status = 'pending'"
+      : "UPDATE selfie_verifications SET status = ?, decided_at = ?, review_at = NULL WHERE user_id = ? AND status = 'pending'";
     const params = selfieId ? [decision, nowIso(), userId, selfieId] : [decision, nowIso(), userId];
     const changed = prepared(ctx.db, sql).run(...params).changes > 0;
     if (changed && decision === 'approved') {
@@ -73,4 +82,24 @@ export function decideSelfie(
     });
   }
   return decided;
+}
+
+/** Approves the selfies whose review is due at [now] and still waits; each at most once. */
+export function reviewDueSelfies(ctx: AppContext, now: number): void {
+  const due = prepared(ctx.db, 'SELECT id, user_id FROM selfie_verifications WHERE review_at <= ?').all(
+    now,
+  ) as {
+    id: string;
+    user_id: string;
+  }[];
+  for (const { id, user_id } of due) {
+    ctx.db.transaction(() => {
+      const claimed =
+        prepared(
+          ctx.db,
+          'UPDATE selfie_verifications SET review_at = NULL WHERE id = ? AND review_at IS NOT NULL',
+        ).run(id).changes > 0;
+      if (claimed) decideSelfie(ctx, user_id, 'approved', id);
+    })();
+  }
 }

@@ -81,6 +81,31 @@ describe('UserSettingsResponse.fromJson', () => {
     expect(UserSettingsResponse.fromJson({ [key]: { a: 1 } })[field]).toEqual([]);
   });
 
+  it.each([
+    ['null (never saved)', null, true],
+    ['an empty list (saved as "any")', [], false],
+    ['a list', ['RU'], false],
+    ['absent (the server does not say)', undefined, false],
+  ])('reads the list filters holding %s as never saved: %s', (_case, value, neverSaved) => {
+    const json = value === undefined ? {} : { country_codes: value, preferred_body_types: value };
+    const settings = UserSettingsResponse.fromJson(json);
+    expect([settings.countryCodesNeverSaved, settings.preferredBodyTypesNeverSaved]).toEqual([
+      neverSaved,
+      neverSaved,
+    ]);
+    const back = settings.toJson();
+    expect([back.country_codes, back.preferred_body_types]).toEqual(
+      neverSaved ? [null, null] : [value ?? [], value ?? []],
+    );
+  });
+
+  it('a list given to copyWith is a choice; one left out keeps what the record said', () => {
+    const never = UserSettingsResponse.fromJson({ country_codes: null, preferred_body_types: null });
+    const chosen = never.copyWith({ countryCodes: [] });
+    expect([chosen.countryCodesNeverSaved, chosen.preferredBodyTypesNeverSaved]).toEqual([false, true]);
+    expect(chosen.copyWith({ minAge: 30 }).countryCodesNeverSaved).toBe(false);
+  });
+
   it.each([['not a date'], [''], [1700000000], [true]])(
     'reads updated_at %j as the current time',
     (value) => {

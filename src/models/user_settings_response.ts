@@ -29,6 +29,10 @@ export interface UserSettingsFields {
   countryCodes: string[];
   searchMode: SearchMode;
   language: string;
+  /** The server holds no choice yet for the country filter (it sent null, not a list). */
+  countryCodesNeverSaved: boolean;
+  /** The server holds no choice yet for the body-type filter (it sent null, not a list). */
+  preferredBodyTypesNeverSaved: boolean;
 }
 
 /** What `copyWith` may change; a value left out or given as null keeps the old one. */
@@ -79,6 +83,8 @@ export class UserSettingsResponse implements UserSettingsFields {
   readonly countryCodes: string[];
   readonly searchMode: SearchMode;
   readonly language: string;
+  readonly countryCodesNeverSaved: boolean;
+  readonly preferredBodyTypesNeverSaved: boolean;
 
   constructor(fields: Partial<UserSettingsFields> = {}) {
     this.userId = fields.userId ?? '';
@@ -104,6 +110,9 @@ export class UserSettingsResponse implements UserSettingsFields {
     this.countryCodes = fields.countryCodes ?? [];
     this.searchMode = fields.searchMode ?? 'local';
     this.language = fields.language ?? 'en';
+    // Unknown counts as chosen: a filter is only ever filled in when the server says it may be.
+    this.countryCodesNeverSaved = fields.countryCodesNeverSaved ?? false;
+    this.preferredBodyTypesNeverSaved = fields.preferredBodyTypesNeverSaved ?? false;
   }
 
   /** Fails with a TypeError when a flag, number or text key holds another kind of value. */
@@ -135,6 +144,8 @@ export class UserSettingsResponse implements UserSettingsFields {
       searchMode: mode !== null && SEARCH_MODES.includes(mode) ? (mode as SearchMode) : 'local',
       // Read back as "language", written as "language_code"; either may come.
       language: readText(map, 'language') ?? readText(map, 'language_code') ?? 'en',
+      countryCodesNeverSaved: map['country_codes'] === null,
+      preferredBodyTypesNeverSaved: map['preferred_body_types'] === null,
     });
   }
 
@@ -151,7 +162,7 @@ export class UserSettingsResponse implements UserSettingsFields {
       preferred_gender: this.preferredGender,
       max_height_cm: this.maxHeightCm,
       min_height_cm: this.minHeightCm,
-      preferred_body_types: [...this.preferredBodyTypes],
+      preferred_body_types: neverSavedOr(this.preferredBodyTypesNeverSaved, this.preferredBodyTypes),
       religion: this.religion,
       politics: this.politics,
       filter_religion: this.filterReligion,
@@ -161,7 +172,7 @@ export class UserSettingsResponse implements UserSettingsFields {
       hide_age_from_others: this.hideAgeFromOthers,
       private_photos_count: this.privatePhotosCount,
       updated_at: toIsoUtc(this.updatedAt),
-      country_codes: [...this.countryCodes],
+      country_codes: neverSavedOr(this.countryCodesNeverSaved, this.countryCodes),
       search_mode: this.searchMode,
       language_code: this.language,
     };
@@ -193,8 +204,16 @@ export class UserSettingsResponse implements UserSettingsFields {
       countryCodes: changes.countryCodes ?? [...this.countryCodes],
       searchMode: changes.searchMode ?? this.searchMode,
       language: this.language,
+      // A list given here is a choice.
+      countryCodesNeverSaved: this.countryCodesNeverSaved && !changes.countryCodes,
+      preferredBodyTypesNeverSaved: this.preferredBodyTypesNeverSaved && !changes.preferredBodyTypes,
     });
   }
+}
+
+/** A list the server never had a choice for goes back out as null, as it came. */
+function neverSavedOr(neverSaved: boolean, list: readonly string[]): string[] | null {
+  return neverSaved && list.length === 0 ? null : [...list];
 }
 
 /** Every element in its text form (null as the empty text), empty texts dropped; never fails. */

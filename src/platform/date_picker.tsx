@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import type { AppNavigator } from '../core/navigation/app_navigator';
 import type { CalendarDate } from '../core/utils/birth_date';
-import { OnDemand } from '../core/utils/on_demand';
+import { OnDemand, retryingImport } from '../core/utils/on_demand';
 import { DialogBackdrop } from '../widgets/dialog_backdrop';
 import type * as Wheels from './date_picker_wheels';
 import { Spinner } from '../widgets/spinner';
@@ -24,7 +24,7 @@ export interface DatePickerRequest {
 
 type WheelsModule = typeof Wheels;
 
-const wheelsModule = new OnDemand<WheelsModule>(() => import('./date_picker_wheels'));
+const wheelsModule = new OnDemand<WheelsModule>(retryingImport(() => import('./date_picker_wheels')));
 
 /**
  * Starts loading the wheels, which only a picker shows. A caller that waits before opening one

@@ -49,6 +49,11 @@ export const bodyTypeOptions: ReadonlyMap<string, BodyTypeData> = tableOf<BodyTy
 
 export const bodyTypeCodes: readonly string[] = [...bodyTypeOptions.keys()];
 
+/** A body type's name in the interface language (the label files), the table's own as fallback. */
+export function bodyTypeLabel(language: Pick<LanguageService, 'getLabel'>, record: BodyTypeData): string {
+  return vocabularyLabel(language, `${BODY_TYPE_LABEL_PREFIX}${record.code}`, record.label);
+}
+
 // ---- habits, children and goals: code, fallback label, emoji ----
 
 export interface SmokingData {

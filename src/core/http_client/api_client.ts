@@ -10,7 +10,7 @@ import { AuthService, type RefreshOutcome, type SessionEnd } from '../services/a
 import { AppException } from '../utils/app_exception';
 import { asString, isJsonMap } from '../utils/json';
 import { textForm } from '../../models/record_fields';
-import { OnDemand } from '../utils/on_demand';
+import { OnDemand, retryingImport } from '../utils/on_demand';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -163,7 +163,8 @@ export type HttpClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'patch' | 
  * axios is not part of start-up: no screen before sign-in sends a request. It loads on the first
  * request or at `init`; a failed load is tried again by the next request.
  */
-const axiosModule = new OnDemand<AxiosStatic>(() => import('axios').then((module) => module.default));
+const importAxios = retryingImport(() => import('axios'));
+const axiosModule = new OnDemand<AxiosStatic>(() => importAxios().then((module) => module.default));
 let _dio: AxiosInstance | null = null;
 let _session: SessionOperations | null = null;
 

@@ -82,6 +82,8 @@ export class NotificationsSocketService {
   private reconnectDelaySeconds = FIRST_RECONNECT_DELAY_S;
   private readonly chatFrameControllers = new Map<string, Emitter<JsonMap>>();
   private readonly countedIds = new Set<string>();
+  /** Every notification that arrives as a frame, for screens that follow what it is about. */
+  readonly notifications = new Emitter<NotificationResponse>();
 
   constructor(
     readonly url: string,
@@ -294,6 +296,7 @@ export class NotificationsSocketService {
       }
       notification = NotificationResponse.fromWebSocket(frame);
       MatchCelebrationService.fromNotification(notification);
+      this.notifications.emit(notification);
       const context = this.deps.navigatorKey().currentContext;
       if (!context) return;
       if (!notification.isRead && this.firstDelivery(notification.id)) {

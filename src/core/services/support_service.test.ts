@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SupportMessageItem, SupportService, SupportTicket } from './support_service';
 import { errorText } from '../utils/app_exception';
+import { Completer } from '../utils/completer';
 import { freshClient, signInNewUser, standInForFile } from '../../test_stand_in_session';
-import { NewTicketModel, SupportTicketModel, type SupportDeps } from '../../screens/support/support_models';
+import {
+  NewTicketModel,
+  SupportListModel,
+  SupportTicketModel,
+  type SupportDeps,
+} from '../../screens/support/support_models';
 import { bubbleTime, statusLook } from '../../screens/support/support_widgets';
 
 const standIn = standInForFile();
@@ -202,6 +208,38 @@ describe('support models', () => {
     await model.submit();
     expect(fake.messages).toEqual(['support_ticket_create_failed']);
     expect([model.subject, model.submitting, model.error]).toEqual(['Тема тикета', false, null]);
+  });
+
+  it.each<[string, 'createTicket' | 'openTicket', boolean | null, number]>([
+    ['a ticket made in the sheet reloads the list', 'createTicket', true, 1],
+    ['a sheet closed without a ticket reloads nothing', 'createTicket', null, 0],
+    ['a ticket closed again reloads the list', 'openTicket', null, 1],
+  ])('a double tap opens one page over the list: %s', async (_case, action, answer, reloads) => {
+    let lists = 0;
+    const model = new SupportListModel(
+      deps({
+        listTickets: async () => {
+          lists += 1;
+          return [];
+        },
+      }).value,
+    );
+    await model.load();
+    const pages: Completer<boolean | null>[] = [];
+    const open = () => {
+      const page = new Completer<boolean | null>();
+      pages.push(page);
+      return page.promise;
+    };
+    const first = model[action](open);
+    void model[action](open);
+    expect(pages).toHaveLength(1);
+    pages[0]?.complete(answer);
+    await first;
+    expect(lists).toBe(1 + reloads);
+    // Once it is closed, the next tap opens it again.
+    void model[action](open);
+    expect(pages).toHaveLength(2);
   });
 
   it('the send key twice during a send sends once; blanks send nothing', async () => {

@@ -338,10 +338,7 @@ describe('delivery', () => {
     expect(swipeFailureLabel(reason, status)).toBe('swipe_unavailable_message');
   });
 
-  it.each([
-    ['429 "daily_limit"', { status: 429, body: { error: 'daily_limit' } }, 429],
-    ['a cut connection', { drop: true }, 0],
-  ])(
+  it.each([['429 "daily_limit"', { status: 429, body: { error: 'daily_limit' } }, 429]])(
     'keeps a swipe that failed for now (%s), holds back the ones behind it, and retries',
     async (_, rule, logged) => {
       const [ann, bob] = [createCandidate(standIn, 'Ann'), createCandidate(standIn, 'Bob')];
@@ -370,13 +367,14 @@ describe('delivery', () => {
   );
 
   it.each([
-    ['503', 503],
-    ['408', 408],
+    ['503', { status: 503 }, 503],
+    ['408', { status: 408 }, 408],
+    ['a cut connection, the next request answered', { drop: true }, 0],
   ])(
-    "keeps a swipe its person's fault failed for now (%s) and retries it; the ones behind it go on",
-    async (_, status) => {
+    'keeps a swipe that failed for now (%s) and retries it; the ones behind it go on',
+    async (_, rule, status) => {
       const [ann, bob] = [createCandidate(standIn, 'Ann'), createCandidate(standIn, 'Bob')];
-      await standIn.control.addFault({ path_prefix: like(ann), status, times: 1 });
+      await standIn.control.addFault({ path_prefix: like(ann), ...rule, times: 1 });
       const service = await started();
       await service.enqueue(ann, right);
       await service.enqueue(bob, right);
@@ -469,7 +467,7 @@ describe('delivery', () => {
     service.dispose();
   });
 
-  it('after a lost connection, delivers everything once, in order, when it is back', async () => {
+  it('after a lost connection, delivers everything once when it is back', async () => {
     const [ann, bob] = [createCandidate(standIn, 'Ann'), createCandidate(standIn, 'Bob')];
     await fault({ drop: true });
     const service = await started();
@@ -477,17 +475,113 @@ describe('delivery', () => {
     await service.enqueue(bob, left);
     await runUntil(() => watch.all.length >= 3, 60_000);
     connectivity.set(['none']);
-    expect(watch.all.every((settled) => settled.path === like(ann) && settled.status === null)).toBe(true);
+    expect(watch.all.every((settled) => settled.status === null)).toBe(true);
     await standIn.control.clearFaults();
     connectivity.set(['wifi']);
     await runUntil(() => service.getPendingTargetUserIds().length === 0, 60_000);
     await runUntil(() => false, 5_000);
     const delivered = (await serverLog()).filter((entry) => entry.status === 200);
-    expect(delivered).toEqual([
-      { path: like(ann), status: 200 },
-      { path: pass(bob), status: 200 },
-    ]);
+    expect(delivered.sort((a, b) => a.path.localeCompare(b.path))).toEqual(
+      [
+        { path: like(ann), status: 200 },
+        { path: pass(bob), status: 200 },
+      ].sort((a, b) => a.path.localeCompare(b.path)),
+    );
     expect((await serverLog()).filter((entry) => entry.status === 0).length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('a request that gets no answer', () => {
+  /** The stand-in's log of this user's swipes, with the (fake) time each one arrived. */
+  async function arrivals(): Promise<{ path: string; status: number; at: number }[]> {
+    return (await standIn.requests(MATCHES))
+      .filter((entry) => entry.user_id === me.user_id)
+      .map(({ path, status, at }) => ({ path, status, at: Date.parse(at) }))
+      .sort((a, b) => a.at - b.at);
+  }
+
+  it.each([
+    ['hangs until the client gives up (the stand-in would answer after 60 s)', { delay_ms: 60_000 }],
+    ['loses its connection', { drop: true }],
+  ])(
+    'holds back nobody else when it %s, while the others are answered; it is delivered once it can be',
+    async (_, rule) => {
+      const stuck = createCandidate(standIn, 'Stuck');
+      const others = Array.from({ length: 4 }, (_, i) => createCandidate(standIn, `Other ${i}`));
+      await standIn.control.addFault({ path_prefix: like(stuck), ...rule });
+      const service = await started();
+      await service.enqueue(stuck, right);
+      for (const other of others) await service.enqueue(other, left);
+      await runUntil(() => service.getPendingTargetUserIds().length === 1, 5 * 60_000);
+      expect(service.getPendingTargetUserIds()).toEqual([stuck]);
+      const delivered = (await serverLog())
+        .filter((entry) => entry.status === 200)
+        .map((entry) => entry.path);
+      expect(delivered).toEqual(others.map(pass));
+      const [entry] = await stored(me.user_id);
+      expect([entry?.targetUserId, entry?.attempt]).toEqual([stuck, 1]);
+
+      await standIn.control.clearFaults();
+      await runUntil(() => service.getPendingTargetUserIds().length === 0, 5 * 60_000);
+      await runUntil(() => false, 30_000);
+      expect((await serverLog()).filter((e) => e.status === 200 && e.path === like(stuck))).toHaveLength(1);
+      expect([failures, await stored(me.user_id)]).toEqual([[], []]);
+    },
+  );
+
+  it('two server faults in a row are answers, not a lost network: the pass goes on, with the token on every request', async () => {
+    const [ann, bob, cid] = ['Ann', 'Bob', 'Cid'].map((name) => createCandidate(standIn, name)) as [
+      string,
+      string,
+      string,
+    ];
+    await fault({ status: 503, times: 2 });
+    const service = await started();
+    await service.enqueue(ann, right);
+    await service.enqueue(bob, right);
+    await service.enqueue(cid, left);
+    await vi.advanceTimersByTimeAsync(1_000);
+    // No clock moves on: all three belong to the first pass.
+    expect(await watch.untilSettled(3)).toEqual([
+      { path: like(ann), status: 503 },
+      { path: like(bob), status: 503 },
+      { path: pass(cid), status: 200 },
+    ]);
+    // The stand-in knew whose swipes they were: the token went with each.
+    const mine = [like(ann), like(bob), pass(cid)];
+    const logged = (await standIn.requests(MATCHES)).filter((entry) => mine.includes(entry.path));
+    expect(logged.map((entry) => entry.user_id)).toEqual([me.user_id, me.user_id, me.user_id]);
+    expect(service.getPendingTargetUserIds()).toEqual([ann, bob]);
+  });
+
+  it('offline, a pass ends after two requests without an answer, and waits longer each time', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.999_999_9);
+    const people = Array.from({ length: 6 }, (_, i) => createCandidate(standIn, `P${i}`));
+    await fault({ drop: true });
+    const service = await started();
+    for (const person of people) await service.enqueue(person, right);
+    await runUntil(() => false, 3 * 60_000);
+    // A pass sends one after another at the same moment; the next waits at least the shortest back-off.
+    const passes: number[][] = [];
+    let last = Number.NEGATIVE_INFINITY;
+    for (const { at } of await arrivals()) {
+      if (at - last < 1_000) passes[passes.length - 1]?.push(at);
+      else passes.push([at]);
+      last = at;
+    }
+    expect(passes.length).toBeGreaterThan(3);
+    expect(passes.filter((pass) => pass.length > 2)).toEqual([]);
+    const gaps = passes.slice(1).map((pass, i) => (pass[0] ?? 0) - (passes[i]?.[0] ?? 0));
+    expect(gaps.slice(-2).every((gap) => gap >= 27_000)).toBe(true);
+    expect(service.getPendingTargetUserIds()).toEqual(people);
+
+    await standIn.control.clearFaults();
+    connectivity.set(['wifi']);
+    await runUntil(() => service.getPendingTargetUserIds().length === 0, 2 * 60_000);
+    await runUntil(() => false, 30_000);
+    const delivered = (await serverLog()).filter((entry) => entry.status === 200).map((entry) => entry.path);
+    expect([...delivered].sort()).toEqual(people.map(like).sort());
+    expect(failures).toEqual([]);
   });
 });
 
@@ -625,17 +719,20 @@ describe('restarts and rebinding', () => {
     await first.enqueue(ann, right);
     await first.enqueue(bob, left);
     await vi.advanceTimersByTimeAsync(1_000);
-    await watch.untilSettled(1);
+    // Two requests without an answer: offline, the pass ends.
+    await watch.untilSettled(2);
     first.dispose();
     await standIn.control.clearFaults();
 
     const second = await started(new SwipeQueuePrefsStorage(me.user_id));
     expect(second.getPendingTargetUserIds()).toEqual([ann, bob]);
     await runUntil(() => second.getPendingTargetUserIds().length === 0, 60_000);
-    // Bob was never tried, so he need not wait for Ann's back-off.
     const log = await serverLog();
-    expect(log[0]).toEqual({ path: like(ann), status: 0 });
-    expect(log.slice(1).sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+    expect(log.slice(0, 2)).toEqual([
+      { path: like(ann), status: 0 },
+      { path: pass(bob), status: 0 },
+    ]);
+    expect(log.slice(2).sort((a, b) => a.path.localeCompare(b.path))).toEqual([
       { path: like(ann), status: 200 },
       { path: pass(bob), status: 200 },
     ]);

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { ApiConfig, ApiEndpoints } from '../constants/api_endpoints';
 import { ApiClient, validateStatusBelow500 } from '../http_client/api_client';
 import { debugLog } from '../utils/debug_log';
@@ -29,13 +28,27 @@ enum _SendResult {
   permanentFailure,
 }
 
+/** Whom a temporary failure speaks for. */
+enum _FailureScope {
+  /** An answer about this person: a time-out status or a server fault. */
+  thisSwipe,
+  /** No answer at all (a lost connection, the client's time-out): this request, or the network. */
+  noAnswer,
+  /** An answer for every swipe: a rate limit, the session. */
+  everySwipe,
+}
+
 interface SendOutcome {
   result: _SendResult;
-  /**
-   * The failure is about this swipe (a time-out or a server fault on this person), not about
-   * every swipe (no answer at all, a rate limit, the session).
-   */
-  aboutThisSwipe: boolean;
+  scope: _FailureScope;
+}
+
+/** What one walk over the queue has met so far. */
+interface WalkState {
+  /** Targets whose earlier swipe waits: their later swipes wait with it. */
+  waiting: Set<string>;
+  /** The last request of this walk got no answer. */
+  lastUnanswered: boolean;
 }
 
 export const SWIPE_QUEUE_CAP = 200;
@@ -88,6 +101,17 @@ function isFaultOfThisSwipe(status: number): boolean {
   return status === 408 || status >= 500;
 }
 
+/** The status of a failed request's answer, when there was an answer at all. */
+function failureStatus(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const response = (error as { response?: { status?: unknown } }).response;
+  return typeof response?.status === 'number' ? response.status : undefined;
+}
+
+function scopeOfStatus(status: number): _FailureScope {
+  return isFaultOfThisSwipe(status) ? _FailureScope.thisSwipe : _FailureScope.everySwipe;
+}
+
 const _failures = new Emitter<SwipeQueueFailure>();
 
 /**
@@ -101,6 +125,94 @@ const ownerSaves = new Map<string, Promise<void>>();
 
 /** The one running service of each owner: two would send the same stored swipes. */
 const liveServices = new Map<string, SwipeQueueService>();
+
+/** A hold on one owner's swipe requests (see `SwipeQueueService.holdSends`). */
+export interface SwipeSendHold {
+  /** Whether a swipe on anyone but `exceptTargetId` may have reached the server after `mark`. */
+  sentSince(mark: number, exceptTargetId: string): boolean;
+  release(): void;
+}
+
+/** How many sends of the past are remembered; a mark older than that counts as sent since. */
+const SENT_HISTORY_LIMIT = 256;
+
+/**
+ * The swipe requests of one owner, whichever service sends them: numbered as they start, so that
+ * another sender can tell whether one may have reached the server after its own request; and the
+ * holds that keep new ones from starting.
+ */
+class OwnerSends {
+  private lastSeq = 0;
+  private readonly inFlight = new Set<number>();
+  private readonly history: { seq: number; targetId: string }[] = [];
+  private holds = 0;
+  private released: (() => void)[] = [];
+  private settled: (() => void)[] = [];
+
+  get held(): boolean {
+    return this.holds > 0;
+  }
+
+  /** Every send numbered up to the mark had ended when it was taken. */
+  mark(): number {
+    let mark = this.lastSeq;
+    for (const seq of this.inFlight) mark = Math.min(mark, seq - 1);
+    return mark;
+  }
+
+  start(targetId: string): number {
+    const seq = ++this.lastSeq;
+    this.inFlight.add(seq);
+    this.history.push({ seq, targetId });
+    if (this.history.length > SENT_HISTORY_LIMIT) this.history.shift();
+    return seq;
+  }
+
+  end(seq: number): void {
+    this.inFlight.delete(seq);
+    if (this.inFlight.size > 0) return;
+    const waiting = this.settled;
+    this.settled = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  sentSince(mark: number, exceptTargetId: string): boolean {
+    const oldest = this.history[0]?.seq ?? this.lastSeq + 1;
+    if (mark < oldest - 1) return true;
+    return this.history.some((send) => send.seq > mark && send.targetId !== exceptTargetId);
+  }
+
+  async hold(): Promise<() => void> {
+    this.holds += 1;
+    let done = false;
+    const release = (): void => {
+      if (done) return;
+      done = true;
+      this.holds -= 1;
+      if (this.holds > 0) return;
+      const waiting = this.released;
+      this.released = [];
+      for (const resolve of waiting) resolve();
+    };
+    if (this.inFlight.size > 0) await new Promise<void>((resolve) => this.settled.push(resolve));
+    return release;
+  }
+
+  untilReleased(): Promise<void> {
+    return this.held ? new Promise((resolve) => this.released.push(resolve)) : Promise.resolve();
+  }
+}
+
+const ownerSends = new Map<string, OwnerSends>();
+
+function sendsOf(owner: string): OwnerSends {
+  let sends = ownerSends.get(owner);
+  if (!sends) {
+    sends = new OwnerSends();
+    ownerSends.set(owner, sends);
+  }
+  return sends;
+}
 
 function trackRequest(owner: string | null, request: Promise<unknown>): void {
   if (owner === null) return;
@@ -168,12 +280,33 @@ export class SwipeQueueService {
    * limit): nothing is sent before this time.
    */
   private pausedUntil: number | null = null;
+  /**
+   * The wait after a pass that ended with two requests in a row unanswered (offline); it grows
+   * like a swipe's back-off and starts over once anything is answered.
+   */
+  private offlineDelay: number | null = null;
   /** The target whose request is on its way. */
   private inFlightTarget: string | null = null;
 
   constructor(storage: SwipeQueueStorage) {
     this.storage = storage;
     this.ownerUserId = this.session.value;
+  }
+
+  /** Where `owner`'s swipe requests stand now, for `SwipeSendHold.sentSince`. */
+  static sendMark(owner: string): number {
+    return sendsOf(owner).mark();
+  }
+
+  /**
+   * Keeps every swipe queue of `owner` from starting a request until the hold is released, once
+   * the requests already on their way have ended. An undo needs it: the server takes back the
+   * latest swipe, so no other may land meanwhile.
+   */
+  static async holdSends(owner: string): Promise<SwipeSendHold> {
+    const sends = sendsOf(owner);
+    const release = await sends.hold();
+    return { sentSince: (mark, exceptTargetId) => sends.sentSince(mark, exceptTargetId), release };
   }
 
   /** Refused swipes of every service of the process. */
@@ -411,11 +544,13 @@ export class SwipeQueueService {
    * One walk over the queue, oldest first, one request at a time. A swipe that is not due yet, or
    * that failed for now, keeps its place and the walk goes on to the next; a later swipe for the
    * same person waits with it, so each person's swipes reach the server in the order they were
-   * made. Swipes queued during the walk are reached in the same walk.
+   * made. Swipes queued during the walk are reached in the same walk. A request without an answer
+   * holds back nobody while the next one is answered; two in a row end the walk (offline).
    */
   private async _walk(): Promise<void> {
     this.pausedUntil = null;
-    const waiting = new Set<string>();
+    const walk: WalkState = { waiting: new Set<string>(), lastUnanswered: false };
+    const { waiting } = walk;
     let index = 0;
     while (index < this.queue.length && this._isCurrentSession()) {
       const entry = this.queue[index] as QueuedSwipe;
@@ -424,12 +559,18 @@ export class SwipeQueueService {
         index += 1;
         continue;
       }
+      const sends = sendsOf(this.ownerUserId as string);
+      if (sends.held) {
+        // An undo is on its way: nothing may land before it; then this entry is looked at anew.
+        await sends.untilReleased();
+        continue;
+      }
       if (entry.lastAttemptAt !== null) {
         const elapsed = Date.now() - entry.lastAttemptAt.getTime();
         debugLog(`[SwipeQueue] retry #${entry.attempt} of ${entry.targetUserId} after ${elapsed}ms`);
         this._logRetryInterval(elapsed);
       }
-      const handling = this._deliver(entry, index, waiting);
+      const handling = this._deliver(entry, index, walk);
       // Until its answer is handled, a newer service of the owner sends nothing.
       trackRequest(this.ownerUserId, handling);
       const next = await handling;
@@ -443,7 +584,7 @@ export class SwipeQueueService {
    * Sends one swipe and handles its answer. Returns where the walk goes on, or null when the walk
    * ends here.
    */
-  private async _deliver(entry: QueuedSwipe, index: number, waiting: Set<string>): Promise<number | null> {
+  private async _deliver(entry: QueuedSwipe, index: number, walk: WalkState): Promise<number | null> {
     this.inFlightTarget = entry.targetUserId;
     let outcome: SendOutcome;
     try {
@@ -451,6 +592,11 @@ export class SwipeQueueService {
     } finally {
       this.inFlightTarget = null;
     }
+    const unanswered =
+      outcome.result === _SendResult.temporaryFailure && outcome.scope === _FailureScope.noAnswer;
+    const offline = unanswered && walk.lastUnanswered;
+    walk.lastUnanswered = unanswered;
+    if (!unanswered) this.offlineDelay = null;
     const stopped = !this._isCurrentSession();
     if (outcome.result === _SendResult.success) {
       this.sent += 1;
@@ -477,13 +623,20 @@ export class SwipeQueueService {
       this._replace(entry, next);
       await this._save();
       this._logMetrics();
-      if (!outcome.aboutThisSwipe) {
-        // No answer at all, or a rate limit: the swipes behind it would meet the same, so the
-        // queue waits out this swipe's back-off and starts again from the oldest.
+      if (outcome.scope === _FailureScope.everySwipe) {
+        // A rate limit or the session: the swipes behind it would meet the same, so the queue
+        // waits out this swipe's back-off and starts again from the oldest.
         this.pausedUntil = Date.now() + SwipeQueueService._retryDelayOf(next);
         return null;
       }
-      waiting.add(entry.targetUserId);
+      if (offline) {
+        // The one before got no answer either: the network is gone, not one request.
+        this.offlineDelay = decorrelatedJitter(this.offlineDelay ?? INITIAL_SWIPE_DELAY_MS);
+        this.pausedUntil = Date.now() + this.offlineDelay;
+        debugLog(`[SwipeQueue] no answer twice in a row, next pass in ${this.offlineDelay}ms`);
+        return null;
+      }
+      walk.waiting.add(entry.targetUserId);
       const at = this.queue.indexOf(next);
       return at >= 0 ? at + 1 : index;
     }
@@ -540,6 +693,9 @@ export class SwipeQueueService {
     const label = `attempt=${entry.attempt} direction=${entry.direction} target=${entry.targetUserId}`;
     let status: number;
     let body: unknown;
+    const sends = sendsOf(this.ownerUserId as string);
+    // Counted from here, before anything is awaited: a hold taken now waits for this request.
+    const seq = sends.start(entry.targetUserId);
     try {
       const response = await ApiClient.dio.post<unknown>(ApiConfig.buildFullUrl(path), undefined, {
         validateStatus: validateStatusBelow500,
@@ -549,11 +705,13 @@ export class SwipeQueueService {
     } catch (error) {
       debugLog(`[SwipeQueue] ${label} failed: ${String(error)}`);
       // A 5xx the status filter turned into an error is still an answer about this person.
-      const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+      const status = failureStatus(error);
       return {
         result: _SendResult.temporaryFailure,
-        aboutThisSwipe: status !== undefined && isFaultOfThisSwipe(status),
+        scope: status === undefined ? _FailureScope.noAnswer : scopeOfStatus(status),
       };
+    } finally {
+      sends.end(seq);
     }
     debugLog(`[SwipeQueue] ${label} status=${status}`);
     if (status >= 200 && status <= 299) {
@@ -561,13 +719,15 @@ export class SwipeQueueService {
       if (this._ownerSignedIn()) {
         MatchCelebrationService.show(MatchCelebrationEvent.fromSwipe(body, entry.targetUserId));
       }
-      return { result: _SendResult.success, aboutThisSwipe: true };
+      return { result: _SendResult.success, scope: _FailureScope.thisSwipe };
     }
-    if (!this._isCurrentSession() || isTemporaryStatus(status)) {
-      return { result: _SendResult.temporaryFailure, aboutThisSwipe: isFaultOfThisSwipe(status) };
+    if (!this._isCurrentSession()) {
+      return { result: _SendResult.temporaryFailure, scope: _FailureScope.everySwipe };
     }
+    if (isTemporaryStatus(status))
+      return { result: _SendResult.temporaryFailure, scope: scopeOfStatus(status) };
     this.lastRefusal = new SwipeQueueFailure(entry.targetUserId, refusalReason(body), status);
-    return { result: _SendResult.permanentFailure, aboutThisSwipe: true };
+    return { result: _SendResult.permanentFailure, scope: _FailureScope.thisSwipe };
   }
 
   private _reportFailure(targetUserId: string, reason: string, statusCode: number | null): void {

@@ -7,7 +7,7 @@ import { FeedService } from '../../core/services/feed_service';
 import { debugLog } from '../../core/utils/debug_log';
 import { addPostFrameCallback } from '../../core/utils/frame_callbacks';
 import { useListenable } from '../../core/utils/observable';
-import { OnDemand } from '../../core/utils/on_demand';
+import { OnDemand, retryingImport } from '../../core/utils/on_demand';
 import { bannerAdUnitId, bannerAds, type BannerAd } from '../../platform/banner_ads';
 import { connectivity } from '../../platform/connectivity';
 import { MainLayout } from '../../screens/main_layout/main_layout';
@@ -23,8 +23,9 @@ const APP_DISPLAY_NAME = 'Corvana';
  * The swipe screen opens only on the button's tap: its code loads after the home screen's first
  * frame, so that the tap mostly finds it ready. A failed load is tried again by the next call.
  */
+const importSwipeFeedScreen = retryingImport(() => import('../../screens/feed/swipe_feed_screen'));
 const swipeFeedScreen = new OnDemand<typeof SwipeFeedScreenType>(() =>
-  import('../../screens/feed/swipe_feed_screen').then((module) => module.SwipeFeedScreen),
+  importSwipeFeedScreen().then((module) => module.SwipeFeedScreen),
 );
 
 /** The page of a tap that comes before the code: the navigator's spinner until it is there. */

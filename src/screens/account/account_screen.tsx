@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { downloadOutline, trashBinOutline } from 'ionicons/icons';
 import { getNavigatorKey } from '../../core/navigation/app_navigator';
@@ -12,6 +12,8 @@ import { DialogBackdrop } from '../../widgets/dialog_backdrop';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { Spinner } from '../../widgets/spinner';
+import { useScreenModel } from '../../core/utils/use_screen_model';
+import { AccountScreenModel } from './account_screen_model';
 import './account_screen.css';
 
 /** The typed word matches the confirmation word, ignoring surrounding blanks and case. */
@@ -81,51 +83,22 @@ export function AccountScreen() {
   const { languageService: language } = useRootScope();
   const getLabel = language.getLabel;
   const navigator = useAppNavigator();
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const exportData = async () => {
-    setBusy(true);
-    try {
-      const data = await AccountService.exportData();
-      await shareJsonText({
-        text: JSON.stringify(data, null, 2),
-        subject: getLabel('account_export_subject'),
-        fileName: 'corvana-account-export',
-      });
-      if (mounted.current) void showSnackBar(getLabel('account_export_ready'), { tone: 'success' });
-    } catch {
-      if (mounted.current) void showSnackBar(getLabel('account_export_failed'), { tone: 'failure' });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const deleteAccount = async () => {
-    const confirmed = await navigator.showDialog<boolean>('/dialog', (close) => (
-      <DeleteAccountDialog language={language} answer={close} />
-    ));
-    if (confirmed !== true || !mounted.current) return;
-    setBusy(true);
-    try {
-      await AccountService.deleteAccount();
-    } catch {
-      if (mounted.current) {
-        void showSnackBar(getLabel('account_delete_failed'), { tone: 'failure' });
-        setBusy(false);
-      }
-      return;
-    }
-    await AuthService.logout();
-    // The account is gone whether or not this screen is still shown: leave for the sign-in screen.
-    getNavigatorKey().currentState?.pushNamedAndRemoveUntil('/login', () => false);
-  };
+  const model = useScreenModel(
+    () =>
+      new AccountScreenModel({
+        service: AccountService,
+        share: (request) => shareJsonText(request),
+        confirmDeletion: () =>
+          navigator.showDialog<boolean>('/dialog', (close) => (
+            <DeleteAccountDialog language={language} answer={close} />
+          )),
+        logout: () => AuthService.logout(),
+        toSignIn: () => void getNavigatorKey().currentState?.pushNamedAndRemoveUntil('/login', () => false),
+        getLabel,
+        notify: (text, tone) => void showSnackBar(text, { tone }),
+      }),
+  );
+  const busy = model?.busy ?? false;
 
   return (
     <MainLayout
@@ -141,7 +114,7 @@ export function AccountScreen() {
             {busy ? (
               <Spinner className="app-account-spinner" data-testid="account-busy" />
             ) : (
-              <IonButton fill="clear" onClick={() => void exportData()} data-testid="account-export">
+              <IonButton fill="clear" onClick={() => void model?.exportData()} data-testid="account-export">
                 {getLabel('account_export_btn')}
               </IonButton>
             )}
@@ -156,7 +129,7 @@ export function AccountScreen() {
               fill="clear"
               color="danger"
               disabled={busy}
-              onClick={() => void deleteAccount()}
+              onClick={() => void model?.deleteAccount()}
               data-testid="account-delete"
             >
               {getLabel('account_delete_btn')}

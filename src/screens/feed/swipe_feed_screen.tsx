@@ -180,7 +180,7 @@ const CARD_ACTIONS = [
 ] as const;
 
 /** The stack of the next and the top card, with the drag handlers over the whole area. */
-function CardArea({
+export function CardArea({
   controller,
   cardRef,
   openProfile,
@@ -195,9 +195,10 @@ function CardArea({
   // The card beneath is built after the promotion has been drawn, in a render of its own: it is
   // hidden under the top card, and building it in the same task held up the frame after a swipe.
   const deferredNext = useDeferredValue(controller.next);
-  // Until then the one just promoted is not drawn twice.
-  const promoted = deferredNext !== controller.next && deferredNext?.userId === current?.userId;
-  const next = promoted ? null : deferredNext;
+  // Until then nothing is drawn beneath: the value it lags behind with is the one just promoted,
+  // or, after two quick swipes, one already swiped.
+  const next =
+    deferredNext !== null && deferredNext.userId === controller.next?.userId ? controller.next : null;
   // A like or pass from the keyboard or a screen reader hands the focus on to the next card.
   const refocus = useRef(false);
   const currentId = current?.userId ?? null;

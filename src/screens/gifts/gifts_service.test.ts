@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DOUBLE_TAP_SETTLE_MS } from '../../core/utils/one_shot_guard';
 import { GiftModel } from './gift_model';
 import { GiftsService } from './gifts_service';
 import { GiftsScreenModel } from './gifts_screen_model';
@@ -86,6 +87,7 @@ describe('GiftsScreenModel', () => {
     const sends: string[][] = [];
     const messages: string[] = [];
     let finish: (() => void) | null = null;
+    const clock = { ms: 0 };
     const model = new GiftsScreenModel(recipientId, {
       service: {
         getCatalog: async () => [gift],
@@ -96,8 +98,9 @@ describe('GiftsScreenModel', () => {
       },
       getLabel: (key) => key,
       notify: (text) => messages.push(text),
+      now: () => clock.ms,
     });
-    return { model, sends, messages, finish: () => finish?.() };
+    return { model, sends, messages, clock, finish: () => finish?.() };
   }
 
   it('without a recipient nothing is sent', async () => {
@@ -123,5 +126,22 @@ describe('GiftsScreenModel', () => {
     second.finish();
     await left;
     expect(second.messages).toEqual([]);
+  });
+
+  it('a double tap sends one gift, also when the first send was answered before the second tap', async () => {
+    const { model, sends, messages, clock, finish } = fake('u9');
+    const first = model.send(gift);
+    finish();
+    await first;
+    clock.ms += DOUBLE_TAP_SETTLE_MS - 1;
+    void model.send(gift);
+    expect(sends).toHaveLength(1);
+
+    clock.ms += 1;
+    const next = model.send(gift);
+    expect(sends).toHaveLength(2);
+    finish();
+    await next;
+    expect(messages).toEqual(['gift_sent', 'gift_sent']);
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useAppNavigator, useCurrentRoute } from '../../core/navigation/navigator_view';
 import { useScreenModel } from '../../core/utils/use_screen_model';
@@ -13,6 +13,7 @@ import {
   type EditProfileTab,
 } from './edit_profile_form';
 import { EditProfileCommonTab } from './widgets/edit_profile_common_tab';
+import { usePhotoSlots } from './widgets/edit_profile_photo_section';
 import { LoadingBody } from '../../widgets/body_states';
 import './edit_profile_screen.css';
 
@@ -49,6 +50,14 @@ export function EditProfileScreen() {
     void created.loadProfile();
     return created;
   });
+
+  // The slots live with the screen, not with the common tab that a tab switch takes away. A load
+  // of the screen replaces them; between loads every photo operation rebuilds them itself.
+  const photos = usePhotoSlots();
+  const loadedProfile = model?.profile ?? null;
+  useLayoutEffect(() => {
+    if (photos && loadedProfile) photos.setProfile(loadedProfile);
+  }, [photos, loadedProfile]);
 
   // Every load shows the first tab again.
   const load = model?.load;
@@ -122,7 +131,7 @@ export function EditProfileScreen() {
             {tab === 'edit_tab_common' && (
               <EditProfileCommonTab
                 values={values}
-                profile={model.profile}
+                photos={photos}
                 isImprovingBio={model.isImprovingBio}
                 onChanged={set}
                 onImproveBio={(text) => void improveBio(text)}

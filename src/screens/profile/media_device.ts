@@ -2,13 +2,13 @@ import type * as CameraModule from '../../platform/camera';
 import type { CameraFacility } from '../../platform/camera';
 import type * as PermissionsModule from '../../platform/permissions';
 import type { PermissionsFacility } from '../../platform/permissions';
-import { OnDemand } from '../../core/utils/on_demand';
+import { OnDemand, retryingImport } from '../../core/utils/on_demand';
 
 type MediaDeviceModules = readonly [typeof CameraModule, typeof PermissionsModule];
 
-const modules = new OnDemand<MediaDeviceModules>(() =>
-  Promise.all([import('../../platform/camera'), import('../../platform/permissions')]),
-);
+const importCamera = retryingImport(() => import('../../platform/camera'));
+const importPermissions = retryingImport(() => import('../../platform/permissions'));
+const modules = new OnDemand<MediaDeviceModules>(() => Promise.all([importCamera(), importPermissions()]));
 
 /**
  * The camera layer (the camera plug-in and the web's file input) is needed only after an upload

@@ -4,6 +4,9 @@ import type { CreatedUser } from '../../../e2e/support/test_control';
 import { AppException } from '../../core/utils/app_exception';
 import { Completer } from '../../core/utils/completer';
 import { QueuedSwipe, SwipeDirection, SwipeQueuePrefsStorage } from '../../core/services/swipe_queue_storage';
+import { SwipeQueueService } from '../../core/services/swipe_queue_service';
+import { runUntil, useFakeClock } from '../../core/services/discovery_test_support';
+import { FakeConnectivity, setConnectivityForTests } from '../../platform/connectivity';
 import { ProfileEntryPoint } from '../../models/profile_entry_point';
 import { UserProfileResponse } from '../../models/user_profile_response';
 import { LikesTabController } from '../matches/tabs/people_tab_controller';
@@ -260,6 +263,92 @@ describe('like, pass and undo', () => {
     await queue.saveQueue([]);
     await idle(controller);
     expect(h.messages).toEqual(['undo_success']);
+  });
+});
+
+describe('undo beside the swipe queue', () => {
+  let queue: SwipeQueueService | null = null;
+  beforeEach(() => {
+    useFakeClock();
+    setConnectivityForTests(new FakeConnectivity(['wifi']));
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    queue?.dispose();
+    queue = null;
+    await standIn.control.clearFaults();
+    await runUntil(() => false, 60_000);
+    setConnectivityForTests(null);
+    vi.restoreAllMocks();
+  });
+
+  async function startedQueue(): Promise<SwipeQueueService> {
+    queue = new SwipeQueueService(new SwipeQueuePrefsStorage(me.user_id));
+    await queue.init();
+    return queue;
+  }
+
+  const undoRequests = async () =>
+    (await standIn.requests('/api/v1/matches/undo')).filter((r) => r.user_id === me.user_id);
+
+  /** Runs the fake clock until the decision bar has no request running and no cooldown. */
+  const settle = (controller: ViewProfileController) =>
+    runUntil(() => !controller.isDecisionBusy && !controller.isCoolingDown, 60_000);
+
+  it.each([
+    ['someone else', 'undo_after_other_swipe', 'bob', 'like', 'like'],
+    ['the same person', 'undo_success', 'other', undefined, undefined],
+  ] as const)(
+    'a queued like on %s that lands after this like: the undo shows %s',
+    async (_, message, whom, viewedAfter, queuedAfter) => {
+      const target =
+        whom === 'bob' ? (await standIn.control.createUser({ name: 'Bob' })).user_id : other.user_id;
+      // The queue's first try fails; its retry lands after the like of the profile view.
+      await standIn.control.addFault({
+        path_prefix: `/api/v1/matches/like/${target}`,
+        status: 503,
+        times: 1,
+      });
+      const service = await startedQueue();
+      await service.enqueue(target, SwipeDirection.right);
+      while ((await swipesOf(me.user_id)).length === 0) {
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      const h = host();
+      const controller = open(h);
+      controller.like();
+      await settle(controller);
+      await runUntil(() => service.getPendingTargetUserIds().length === 0, 60_000);
+      expect(stored(me.user_id, target)).toBe('like');
+
+      controller.undo();
+      await settle(controller);
+      expect(h.messages).toEqual([message]);
+      expect(stored(me.user_id, other.user_id)).toBe(viewedAfter);
+      expect(stored(me.user_id, target)).toBe(queuedAfter);
+      expect(controller.decision).toBe(viewedAfter === undefined ? null : true);
+    },
+  );
+
+  it('a swipe the queue would send while the undo is on its way waits for its answer', async () => {
+    const carol = (await standIn.control.createUser({ name: 'Carol' })).user_id;
+    const service = await startedQueue();
+    const h = host();
+    const controller = open(h);
+    controller.like();
+    await settle(controller);
+    await standIn.control.addFault({ path_prefix: '/api/v1/matches/undo', delay_ms: 5_000, times: 1 });
+    controller.undo();
+    // Queued now, due in a second: while the undo still waits at the stand-in.
+    await service.enqueue(carol, SwipeDirection.left);
+    await settle(controller);
+    await runUntil(() => service.getPendingTargetUserIds().length === 0, 60_000);
+    expect(h.messages).toEqual(['undo_success']);
+    expect([stored(me.user_id, other.user_id), stored(me.user_id, carol)]).toEqual([undefined, 'pass']);
+    const log = (await standIn.requests('/api/v1/matches/')).filter((r) => r.user_id === me.user_id);
+    expect(log.map((r) => r.path.split('/')[4])).toEqual(['like', 'undo', 'pass']);
+    expect(await undoRequests()).toHaveLength(1);
   });
 });
 

@@ -4,6 +4,8 @@ import type { LanguageService } from '../../core/services/language_service';
 import { MatchesService } from '../../core/services/matches_service';
 import { ProfileService } from '../../core/services/profile_service';
 import { SafetyService } from '../../core/services/safety_service';
+import { AuthService } from '../../core/services/auth_service';
+import { SwipeQueueService } from '../../core/services/swipe_queue_service';
 import { errorText } from '../../core/utils/app_exception';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { ProfileEntryPoint } from '../../models/profile_entry_point';
@@ -49,6 +51,8 @@ export class ViewProfileController extends ChangeNotifier {
   isSafetyBusy = false;
 
   private _cooldownTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whose swipe queue, and where its requests stood, when the decision's request was sent. */
+  private _decisionMark: { owner: string; mark: number } | null = null;
 
   constructor(
     readonly userId: string,
@@ -157,6 +161,8 @@ export class ViewProfileController extends ChangeNotifier {
       this.notifyListeners();
       await this._decide(
         async () => {
+          const owner = AuthService.sessionUserId.value;
+          this._decisionMark = owner === null ? null : { owner, mark: SwipeQueueService.sendMark(owner) };
           if (liked) await MatchesService.like(this.userId);
           else await MatchesService.pass(this.userId);
         },
@@ -187,7 +193,21 @@ export class ViewProfileController extends ChangeNotifier {
             if (this._alive) restore('action_failed');
             return;
           }
-          const target = await MatchesService.undo();
+          // The server takes back the latest swipe: while the undo is on its way the swipe queue
+          // sends nothing, and a swipe of it on someone else that may have landed after this
+          // decision would be the one taken back.
+          const decided = this._decisionMark;
+          const hold = decided === null ? null : await SwipeQueueService.holdSends(decided.owner);
+          let target: string | null;
+          try {
+            if (hold && decided && hold.sentSince(decided.mark, this.userId)) {
+              if (this._alive) restore('undo_after_other_swipe');
+              return;
+            }
+            target = await MatchesService.undo();
+          } finally {
+            hold?.release();
+          }
           if (!this._alive) return;
           // The server took back the user's latest swipe, which was someone else's.
           if (target !== null && target !== this.userId) {

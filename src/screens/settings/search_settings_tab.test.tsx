@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { AppNavigator } from '../../core/navigation/app_navigator';
 import { NavigatorView } from '../../core/navigation/navigator_view';
@@ -11,9 +11,10 @@ import { Completer } from '../../core/utils/completer';
 import { markTreeMounted } from '../../core/utils/frame_callbacks';
 import type { JsonMap } from '../../core/utils/json';
 import { UserSettingsResponse } from '../../models/user_settings_response';
-import { AppPreferences } from '../../platform/preferences';
+import { LocationApi } from '../../core/services/location_api';
+import { ProfileService } from '../../core/services/profile_service';
 import { RootScope, RootScopeContext } from '../../root_scope';
-import { DEFAULT_FILLS_PREF_PREFIX } from './search_default_fills';
+import { bodyTypeText } from '../profile/widgets/body_section';
 import { SearchSettingsTab } from './search_settings_tab';
 import { SearchSettingsViewModel, searchSettingsProvider } from './viewmodels/search_settings_view_model';
 import {
@@ -21,7 +22,14 @@ import {
   SENSITIVE_FILTERS,
   toggleSensitiveFilter,
 } from './widgets/search_choice_sections';
-import { rangeSliderBounds, sliderHandlers, sliderInt } from './widgets/search_simple_sections';
+import {
+  radiusAtPosition,
+  radiusHandlers,
+  radiusPosition,
+  RADIUS_STOPS_KM,
+  rangeSliderBounds,
+  sliderHandlers,
+} from './widgets/search_simple_sections';
 
 const USER = 'u-search';
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -96,10 +104,13 @@ async function nextFrames(): Promise<void> {
 
 beforeEach(async () => {
   localStorage.clear();
+  // No own profile, cached or on a server: only a cached location can place the person.
+  vi.spyOn(ProfileService, 'getMyProfile').mockRejectedValue(new AppException('PROFILE_NOT_CACHED'));
   await LanguageService.instance.setLanguage(AppLanguage.english);
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   mounted?.view.unmount();
   mounted?.model.dispose();
   mounted = null;
@@ -108,27 +119,63 @@ afterEach(() => {
 
 describe('the simple cards', () => {
   it.each([
-    [0, 1],
-    [1, 6],
-    [3, 16],
-    [9, 46],
-    [10, 51],
-    [998, 4994],
-    [999, 5000],
-  ])('radius stop %i reads as %i km', (stop, km) => {
-    expect(sliderInt(1 + (stop * 4999) / 999)).toBe(km);
+    [1, 0],
+    [5, 4],
+    [10, 9],
+    [25, 13],
+    [50, 18],
+    [100, 23],
+    [5000, RADIUS_STOPS_KM.length - 1],
+  ])('%i km is a stop of the radius track (stop %i)', (km, stop) => {
+    expect([radiusPosition(km), radiusAtPosition(stop)]).toEqual([stop, km]);
   });
 
-  it('dragging the radius to the fourth stop moves it to 16 with no request; the release sends one', async () => {
+  it.each([
+    ['between two stops', 16, 11, 12],
+    ['below the range', -3, 0, 0],
+    ['above the range', 9000, RADIUS_STOPS_KM.length - 1, RADIUS_STOPS_KM.length - 1],
+  ])('a stored radius %s stands between its neighbour stops', (_case, km, after, before) => {
+    const position = radiusPosition(km);
+    expect(position).toBeGreaterThanOrEqual(after);
+    expect(position).toBeLessThanOrEqual(before);
+  });
+
+  it('every stop is a whole radius from 1 to 5000 km, each stop a larger one', () => {
+    expect(RADIUS_STOPS_KM[0]).toBe(1);
+    expect(RADIUS_STOPS_KM.at(-1)).toBe(5000);
+    RADIUS_STOPS_KM.forEach((km, index) => {
+      expect(Number.isInteger(km)).toBe(true);
+      if (index > 0) expect(km).toBeGreaterThan(RADIUS_STOPS_KM[index - 1]!);
+    });
+  });
+
+  it('dragging the radius to the fourth stop moves it to 4 km with no request; the release sends one', async () => {
     const { model, sent } = await renderTab({ search_distance_km: 50 });
     const onSave = (key: string, value: unknown) => void model.saveSettingOptimistic(key, value);
-    const radius = sliderHandlers('search_distance_km', 50, (km) => model.setSearchDistance(km), onSave);
-    radius.onInput(1 + (2 * 4999) / 999);
-    radius.onInput(1 + (3 * 4999) / 999);
+    const radius = radiusHandlers(50, (km) => model.setSearchDistance(km), onSave);
+    radius.onInput(2);
+    radius.onInput(3);
     await act(async () => undefined);
-    expect([model.searchDistanceKm, sent]).toEqual([16, []]);
-    radius.onRelease(1 + (3 * 4999) / 999);
-    await waitFor(() => expect(sent).toEqual([{ search_distance_km: 16 }]));
+    expect([model.searchDistanceKm, sent]).toEqual([4, []]);
+    radius.onRelease(3);
+    await waitFor(() => expect(sent).toEqual([{ search_distance_km: 4 }]));
+  });
+
+  it('a knob dragged past the other is put back one short of it, and only that value is saved', async () => {
+    const changed: number[] = [];
+    const saved: unknown[] = [];
+    const knob = { value: 40 as unknown };
+    const lower = sliderHandlers(
+      'min_age',
+      31,
+      (age) => changed.push(age),
+      (key, value) => saved.push([key, value]),
+      (age) => Math.min(Math.max(age, 18), 31),
+    );
+    lower.onInput(40, knob);
+    lower.onRelease(40, knob);
+    await Promise.resolve();
+    expect([changed, saved, knob.value]).toEqual([[31], [['min_age', 31]], 31]);
   });
 
   it.each<[string, [number, number], string, [number, number], [number, number]]>([
@@ -208,14 +255,37 @@ describe('the choice cards', () => {
   it('the body-type dialog saves in table order and drops codes the table lacks', async () => {
     const { view, sent } = await renderTab({ preferred_body_types: ['fit', 'robot', 'slim'] });
     expect(view.getAllByTestId('search-body-chip').map((chip) => chip.textContent)).toEqual([
-      expect.stringContaining('Подтянутый'),
-      expect.stringContaining('Стройный'),
+      expect.stringContaining('Fit'),
+      expect.stringContaining('Slim'),
     ]);
     fireEvent.click(view.getByTestId('search-body-select'));
     const picker = await view.findByTestId('body-type-picker');
     fireEvent.click(within(picker).getByTestId('body-type-picker-apply'));
     await waitFor(() => expect(sent).toEqual([{ preferred_body_types: ['slim', 'fit'] }]));
   });
+
+  it.each([
+    ['ru', AppLanguage.russian],
+    ['en', AppLanguage.english],
+    ['es', AppLanguage.spanish],
+    ['zh', AppLanguage.chinese],
+  ])(
+    'body types read as in the profile editor, in %s: chips and dialog rows alike',
+    async (_code, language) => {
+      await LanguageService.instance.setLanguage(language);
+      const { view } = await renderTab({ preferred_body_types: ['athletic', 'dad_bod'] });
+      const editor = (code: string) => bodyTypeText(LanguageService.instance, code);
+      expect(view.getAllByTestId('search-body-chip').map((chip) => chip.textContent)).toEqual([
+        editor('athletic').replace(' ', ''),
+        editor('dad_bod').replace(' ', ''),
+      ]);
+      fireEvent.click(view.getByTestId('search-body-select'));
+      const picker = await view.findByTestId('body-type-picker');
+      expect(within(picker).getByTestId('body-type-picker-option-slim').textContent).toContain(
+        editor('slim').split(' ').slice(1).join(' '),
+      );
+    },
+  );
 
   it.each<[string, JsonMap, 'religion' | 'politics', boolean, JsonMap[]]>([
     [
@@ -274,20 +344,34 @@ describe('the default fills', () => {
   const clearCountries: Step = (h) => {
     fireEvent.click(h.view.getByTestId('search-country-clear'));
   };
+  const NEVER_SAVED = { country_codes: null, preferred_body_types: null };
+  const FILLS = [{ country_codes: ['US'] }, { preferred_body_types: ['athletic', 'average'] }];
 
   it.each<[string, JsonMap, Step[], JsonMap[]]>([
-    ['a record 10 s old fills nothing', { updated_at: ago(10_000) }, [], []],
     [
-      'a record 2 min old fills each list once, and not again after a reload',
-      { updated_at: ago(120_000) },
-      [nextFrames, nextFrames, reloadWith({ updated_at: ago(120_000) })],
-      [{ country_codes: ['US'] }, { preferred_body_types: ['athletic', 'average'] }],
+      'lists never saved are filled once, and not again after a reload',
+      { updated_at: ago(120_000), ...NEVER_SAVED },
+      [nextFrames, reloadWith({ updated_at: ago(120_000), country_codes: ['US'], preferred_body_types: [] })],
+      FILLS,
+    ],
+    ['a record 10 s old fills nothing', { updated_at: ago(10_000), ...NEVER_SAVED }, [], []],
+    [
+      'lists saved as "any" long ago stay empty',
+      { updated_at: ago(3_600_000), country_codes: [], preferred_body_types: [] },
+      [nextFrames, reloadWith({ updated_at: ago(7_200_000), country_codes: [], preferred_body_types: [] })],
+      [],
     ],
     [
-      'a reload fills what was not filled before',
-      { updated_at: ago(120_000), preferred_body_types: ['slim'] },
-      [nextFrames, reloadWith({ updated_at: ago(120_000), country_codes: ['US'] })],
-      [{ country_codes: ['US'] }, { preferred_body_types: ['athletic', 'average'] }],
+      'a record that does not say whether a list was saved fills nothing',
+      { updated_at: ago(120_000) },
+      [],
+      [],
+    ],
+    [
+      'only the list never saved is filled',
+      { updated_at: ago(120_000), country_codes: null, preferred_body_types: ['slim'] },
+      [],
+      [{ country_codes: ['US'] }],
     ],
     [
       'a list cleared on purpose stays empty, also after a reload',
@@ -306,9 +390,28 @@ describe('the default fills', () => {
     expect(h.sent).toEqual(expected);
   });
 
+  it.each<[string, string | null, string]>([
+    ['the interface language’s country when the service placed nobody', null, 'US'],
+    ['the country of the cached location, whatever the language', 'RU', 'RU'],
+    ['the language’s country when the cached location names no code', 'Россия', 'US'],
+  ])('the own country filled in is %s', async (_case, cached, country) => {
+    if (cached !== null) await LocationApi.saveLocationLocally('Москва', cached, 55.75, 37.61);
+    const h = await renderTab({
+      updated_at: ago(120_000),
+      country_codes: null,
+      preferred_body_types: ['slim'],
+    });
+    await nextFrames();
+    expect(h.sent).toEqual([{ country_codes: [country] }]);
+    // "Specific" after "clear" offers the same country.
+    fireEvent.click(h.view.getByTestId('search-country-clear'));
+    fireEvent.click(h.view.getByTestId('search-country-specific'));
+    await waitFor(() => expect(h.sent.at(-1)).toEqual({ country_codes: [country] }));
+  });
+
   it('a refused fill is not sent again', async () => {
     const h = await renderTab(
-      { updated_at: ago(120_000), preferred_body_types: ['slim'] },
+      { updated_at: ago(120_000), country_codes: null, preferred_body_types: ['slim'] },
       { autoAnswer: false },
     );
     await nextFrames();
@@ -317,7 +420,6 @@ describe('the default fills', () => {
     await nextFrames();
     await nextFrames();
     expect(h.sent).toEqual([{ country_codes: ['US'] }]);
-    expect(h.model.countryCodes).toEqual([]);
-    expect(await AppPreferences.getString(DEFAULT_FILLS_PREF_PREFIX + USER)).toBe('country_codes');
+    expect([h.model.countryCodes, h.model.settings.countryCodesNeverSaved]).toEqual([[], true]);
   });
 });

@@ -3,11 +3,12 @@ import { IonButton } from '@ionic/react';
 import { addPostFrameCallback } from '../../core/utils/frame_callbacks';
 import { useListenable } from '../../core/utils/observable';
 import { useRootScope } from '../../root_scope';
-import { DefaultFills, fillIsDue, type DefaultFillKind } from './search_default_fills';
-import { searchSettingsProvider, type SearchSettingsViewModel } from './viewmodels/search_settings_view_model';
+import { confirmedCountryCode, DefaultFills, dueFills, ownCountryCode } from './search_default_fills';
 import {
-  DEFAULT_BODY_TYPES,
-  ownCountryCode,
+  searchSettingsProvider,
+  type SearchSettingsViewModel,
+} from './viewmodels/search_settings_view_model';
+import {
   SearchBodyTypeSection,
   SearchCountrySection,
   SearchSensitiveFiltersSection,
@@ -22,56 +23,41 @@ import {
 import { LoadingBody } from '../../widgets/body_states';
 import './search_settings_tab.css';
 
-/** The default fills done on this device for the signed-in user, once their record is read. */
-function useDefaultFills(userId: string | null): DefaultFills | null {
-  const [fills, setFills] = useState<DefaultFills | null>(null);
+/**
+ * Where the service placed the signed-in user (null: nowhere it confirmed), once the device's
+ * copies are read; undefined until then, so no fill runs with a country not yet known.
+ */
+function useConfirmedCountry(userId: string | null): string | null | undefined {
+  const [confirmed, setConfirmed] = useState<{ userId: string; code: string | null } | null>(null);
   useEffect(() => {
     if (userId === null) return;
-    const created = new DefaultFills(userId);
     let live = true;
-    void created.load().then(() => {
-      if (live) setFills(created);
+    void confirmedCountryCode().then((code) => {
+      if (live) setConfirmed({ userId, code });
     });
     return () => {
       live = false;
-      created.dispose();
-      setFills(null);
     };
   }, [userId]);
-  return fills !== null && fills.userId === userId ? fills : null;
-}
-
-/**
- * Schedules, after the frame, the fill of an empty filter whose record is older than a minute;
- * at most once per user on this device.
- */
-function scheduleFill(
-  fills: DefaultFills,
-  kind: DefaultFillKind,
-  isEmpty: () => boolean,
-  updatedAt: Date,
-  save: () => void,
-): void {
-  if (!fills.mayFill(kind) || !fillIsDue(isEmpty(), updatedAt, Date.now())) return;
-  addPostFrameCallback(() => {
-    if (!fills.mayFill(kind) || !isEmpty()) return;
-    fills.markDone(kind);
-    save();
-  });
+  return confirmed !== null && confirmed.userId === userId ? confirmed.code : undefined;
 }
 
 function SearchSettingsContent({
   model,
-  fills,
+  ownCountry,
 }: {
   model: SearchSettingsViewModel;
-  fills: DefaultFills | null;
+  ownCountry: string;
 }) {
   const { languageService } = useRootScope();
   const onSave = (key: string, value: unknown) => void model.saveSettingOptimistic(key, value);
-  const markEmptied = (kind: DefaultFillKind) => () => fills?.markDone(kind);
   return (
-    <div className="app-search" data-testid="search-settings-content">
+    <div
+      className="app-search"
+      data-testid="search-settings-content"
+      // Until the last queued save has ended, what the server holds may still change.
+      data-saving={model.isSaving ? 'true' : 'false'}
+    >
       {model.saveError !== '' && (
         <p className="app-search-save-error" role="alert" data-testid="search-save-error">
           {`${languageService.getLabel('save_error')}: ${model.saveError}`}
@@ -118,15 +104,14 @@ function SearchSettingsContent({
         languageService={languageService}
         countryCodes={model.countryCodes}
         hasCountries={model.hasCountries}
+        ownCountry={ownCountry}
         onSaveCountryCodes={(codes) => model.saveCountryCodes(codes)}
-        onEmptiedByChoice={markEmptied('country_codes')}
       />
       <SearchBodyTypeSection
         languageService={languageService}
         settings={model.settings}
         savingKeys={model.savingKeys}
         onSave={onSave}
-        onEmptiedByChoice={markEmptied('preferred_body_types')}
       />
       <SearchSensitiveFiltersSection
         languageService={languageService}
@@ -142,7 +127,10 @@ function SearchSettingsContent({
 export function SearchSettingsTab() {
   const { languageService } = useRootScope();
   const model = useListenable(useRootScope().registry.read(searchSettingsProvider));
-  const fills = useDefaultFills(model.currentUserId);
+  const confirmed = useConfirmedCountry(model.currentUserId);
+  const ownCountry = ownCountryCode(confirmed ?? null, languageService.currentLanguage);
+  const userId = model.currentUserId;
+  const [fills] = useState(() => new DefaultFills());
 
   // Shown again while an earlier load failed: try again.
   useEffect(() => {
@@ -151,27 +139,21 @@ export function SearchSettingsTab() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The default fills are looked at after every change of the model, never during a render.
+  // A filter never saved for this account gets its default once the frame is drawn, never
+  // during a render; the record is looked at again then, since a tap may have come first.
   useEffect(() => {
-    if (fills === null || model.isLoading || model.loadError !== '' || model.serverSettings === null) return;
-    const updatedAt = model.settings.updatedAt;
-    const own = ownCountryCode(languageService.currentLanguage);
-    if (own !== '') {
-      scheduleFill(
-        fills,
-        'country_codes',
-        () => model.countryCodes.length === 0,
-        updatedAt,
-        () => void model.saveCountryCodes([own]),
-      );
+    if (userId === null || confirmed === undefined) return;
+    if (model.isLoading || model.loadError !== '' || model.serverSettings === null) return;
+    for (const fill of dueFills(model.settings, ownCountry, Date.now())) {
+      if (!fills.mayFill(userId, fill.kind)) continue;
+      addPostFrameCallback(() => {
+        const due = dueFills(model.settings, ownCountry, Date.now());
+        const stillDue = due.some((entry) => entry.kind === fill.kind);
+        if (model.currentUserId !== userId || !stillDue || !fills.mayFill(userId, fill.kind)) return;
+        fills.markSent(userId, fill.kind);
+        void model.saveSettingOptimistic(fill.kind, fill.value);
+      });
     }
-    scheduleFill(
-      fills,
-      'preferred_body_types',
-      () => model.settings.preferredBodyTypes.length === 0,
-      updatedAt,
-      () => void model.saveSettingOptimistic('preferred_body_types', [...DEFAULT_BODY_TYPES]),
-    );
   });
 
   if (model.isLoading) {
@@ -187,7 +169,7 @@ export function SearchSettingsTab() {
       </div>
     );
   }
-  return <SearchSettingsContent model={model} fills={fills} />;
+  return <SearchSettingsContent model={model} ownCountry={ownCountry} />;
 }
 
 export default SearchSettingsTab;

@@ -26,6 +26,8 @@ export class SupportListModel extends ChangeNotifier {
   tickets: readonly SupportTicket[] = [];
   loading = true;
   error: string | null = null;
+  /** The new-ticket sheet or a ticket is open over the list: a further tap opens nothing. */
+  private _opened = false;
 
   constructor(private readonly _deps: SupportDeps) {
     super();
@@ -47,7 +49,30 @@ export class SupportListModel extends ChangeNotifier {
     this.loading = false;
     this.notifyListeners();
   }
+
+  /** Opens the new-ticket sheet; the list reloads once a ticket was made. */
+  async createTicket(openSheet: () => Promise<boolean | null>): Promise<void> {
+    const created = await this._openOnce(openSheet);
+    if (created === true && !this.isDisposed) void this.load();
+  }
+
+  /** Opens a ticket; the list reloads when it is closed, for its status may have changed. */
+  async openTicket(openPage: () => Promise<unknown>): Promise<void> {
+    if ((await this._openOnce(openPage)) !== NOT_OPENED && !this.isDisposed) void this.load();
+  }
+
+  private async _openOnce<T>(open: () => Promise<T>): Promise<T | typeof NOT_OPENED> {
+    if (this.isDisposed || this._opened) return NOT_OPENED;
+    this._opened = true;
+    try {
+      return await open();
+    } finally {
+      this._opened = false;
+    }
+  }
 }
+
+const NOT_OPENED = Symbol('not opened');
 
 export const SUBJECT_MAX_CHARACTERS = 255;
 const SUBJECT_MIN = 5;

@@ -141,16 +141,13 @@ export function SupportScreen() {
     void created.load();
     return created;
   });
-  const createTicket = async () => {
-    const created = await openNewTicket(navigator, deps);
-    if (created === true && model && !model.isDisposed) void model.load();
-  };
-  const openTicket = async (ticket: SupportTicket) => {
-    await navigator.push(() => <SupportTicketScreen ticketId={ticket.id} subject={ticket.subject} />, {
-      name: '/support-ticket',
-    });
-    if (model && !model.isDisposed) void model.load();
-  };
+  const createTicket = () => void model?.createTicket(() => openNewTicket(navigator, deps));
+  const openTicket = (ticket: SupportTicket) =>
+    void model?.openTicket(() =>
+      navigator.push(() => <SupportTicketScreen ticketId={ticket.id} subject={ticket.subject} />, {
+        name: '/support-ticket',
+      }),
+    );
 
   let body;
   if (!model || model.loading) {
@@ -169,7 +166,7 @@ export function SupportScreen() {
         icon={headsetOutline}
         message={language.getLabel('support_tickets_empty')}
         actionLabel={language.getLabel('support_new_ticket')}
-        onAction={() => void createTicket()}
+        onAction={createTicket}
       />
     );
   } else {
@@ -182,7 +179,7 @@ export function SupportScreen() {
               key={`${ticket.id}-${index}`}
               ticket={ticket}
               language={language}
-              onOpen={() => void openTicket(ticket)}
+              onOpen={() => openTicket(ticket)}
             />
           ))}
         </ul>
@@ -195,7 +192,7 @@ export function SupportScreen() {
       actions={[
         <IonButton
           key="new"
-          onClick={() => void createTicket()}
+          onClick={createTicket}
           aria-label={language.getLabel('support_new_ticket')}
           title={language.getLabel('support_new_ticket')}
           data-testid="support-new-ticket-action"

@@ -1,5 +1,12 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { cameraOutline, closeCircle, hourglassOutline, shieldCheckmarkOutline, ribbon } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  cameraOutline,
+  closeCircle,
+  hourglassOutline,
+  ribbon,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
 import { useState } from 'react';
 import type { VerificationStatus } from '../../core/services/verification_service';
 import { useScreenModel } from '../../core/utils/use_screen_model';
@@ -7,7 +14,7 @@ import { useLanguage } from '../../root_scope';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { MainLayout } from '../main_layout/main_layout';
 import { defaultVerificationDeps, VerificationScreenModel } from './verification_screen_model';
-import { LoadingBody } from '../../widgets/body_states';
+import { LoadErrorBody, LoadingBody } from '../../widgets/body_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import './verification_screen.css';
@@ -58,6 +65,17 @@ function Body({ model }: { model: VerificationScreenModel }) {
   const { getLabel } = useLanguage();
   if (model.loading) {
     return <LoadingBody testId="verification-loading" />;
+  }
+  if (model.loadFailed) {
+    return (
+      <LoadErrorBody
+        icon={alertCircleOutline}
+        message={getLabel('verification_load_error')}
+        onRetry={() => void model.loadStatus()}
+        testId="verification-load-error"
+        retryTestId="verification-retry"
+      />
+    );
   }
   const look = VERIFICATION_STATUS_LOOKS[model.status];
   return (

@@ -5,6 +5,7 @@ import {
   type VerificationDeps,
 } from './verification_screen_model';
 import { AppException } from '../../core/utils/app_exception';
+import { Completer } from '../../core/utils/completer';
 import type { VerificationStatus } from '../../core/services/verification_service';
 import type { PickedMedia } from '../../platform/camera';
 
@@ -25,6 +26,13 @@ function setUp({
   };
   const shown: string[] = [];
   const live = new Set<string>();
+  const newsListeners = new Set<() => void>();
+  const news = {
+    tell: () => newsListeners.forEach((listener) => listener()),
+    get listeners() {
+      return newsListeners.size;
+    },
+  };
   let made = 0;
   const deps = {
     service: {
@@ -41,23 +49,61 @@ function setUp({
       },
       revoke: (url: string) => live.delete(url),
     },
+    onVerificationNews: (listener: () => void) => {
+      newsListeners.add(listener);
+      return () => newsListeners.delete(listener);
+    },
   } satisfies VerificationDeps;
-  return { model: new VerificationScreenModel(deps), deps, shown, live };
+  return { model: new VerificationScreenModel(deps), deps, shown, live, news };
 }
 
 describe('VerificationScreenModel', () => {
-  it('loads the status; a failed reload keeps it and shows that something failed', async () => {
-    const { model } = setUp({ statuses: ['rejected', new AppException('offline')] });
+  it.each<[string, (VerificationStatus | Error)[]]>([
+    ['the first read failing', [new AppException('Request failed with status 503')]],
+    ['a reload of an approved status failing', ['approved', new TypeError('Network Error')]],
+    ['a reload of a status never started failing', ['none', new TypeError('Network Error')]],
+  ])('%s shows the load error with a retry, no status and no selfie offer', async (_case, statuses) => {
+    const { model, deps } = setUp({ statuses: [...statuses, 'approved'] });
     expect([model.status, model.loading]).toEqual(['unknown', true]);
-    await model.loadStatus();
-    expect([model.status, model.loading, model.error, model.canSubmitSelfie]).toEqual([
-      'rejected',
+    for (let read = 0; read < statuses.length; read += 1) await model.loadStatus();
+    expect([model.loading, model.loadFailed, model.canSubmitSelfie, model.error]).toEqual([
+      false,
+      true,
       false,
       null,
-      true,
     ]);
+    // The retry reads it again.
     await model.loadStatus();
-    expect([model.status, model.loading, model.error]).toEqual(['rejected', false, 'Exception: offline']);
+    expect([model.status, model.loadFailed]).toEqual(['approved', false]);
+    expect(deps.service.getStatus).toHaveBeenCalledTimes(statuses.length + 1);
+  });
+
+  it('news of the verification while it shows as under review reads the status again, in place', async () => {
+    const { model, deps, news } = setUp({ statuses: ['pending', 'approved'] });
+    await model.loadStatus();
+    expect(model.status).toBe('pending');
+    const redraws: boolean[] = [];
+    model.addListener(() => redraws.push(model.loading));
+    news.tell();
+    await vi.waitFor(() => expect(model.status).toBe('approved'));
+    expect(redraws).toEqual([false]);
+    expect(deps.service.getStatus).toHaveBeenCalledTimes(2);
+
+    model.dispose();
+    expect(news.listeners).toBe(0);
+  });
+
+  it('only the answer of the latest read is shown', async () => {
+    const answers = [new Completer<VerificationStatus>(), new Completer<VerificationStatus>()];
+    const { model, deps } = setUp();
+    deps.service.getStatus.mockImplementation(() => answers[deps.service.getStatus.mock.calls.length - 1]!.promise);
+    const older = model.loadStatus();
+    const newer = model.loadStatus({ quietly: true });
+    answers[1]!.complete('approved');
+    await newer;
+    answers[0]!.complete('pending');
+    await older;
+    expect([model.status, model.loading]).toEqual(['approved', false]);
   });
 
   it.each<[VerificationStatus, boolean]>([

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Completer } from '../../core/utils/completer';
+import { DOUBLE_TAP_SETTLE_MS } from '../../core/utils/one_shot_guard';
 import { WalletBalance } from '../../models/wallet_balance';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { WalletScreenModel, type WalletDeps } from './wallet_screen_model';
@@ -9,6 +10,7 @@ function fakeDeps(opened = true) {
   const payments: { kind: string; productId: string; answer: Completer<string | null> }[] = [];
   const launched: string[] = [];
   const messages: string[] = [];
+  const clock = { ms: 0 };
   let balance: Promise<WalletBalance> = Promise.resolve(WalletBalance.fromJson({ points: 40 }));
   const launcher: UrlLauncher = {
     openExternal: async (url) => {
@@ -29,9 +31,11 @@ function fakeDeps(opened = true) {
     pageRule: { httpsHosts: 'any', loopbackHosts: ['localhost', '127.0.0.1'], development: false },
     getLabel: (key) => key,
     notify: (text, tone) => messages.push(`${tone}:${text}`),
+    now: () => clock.ms,
   };
   return {
     deps,
+    clock,
     payments,
     launched,
     messages,
@@ -95,6 +99,27 @@ describe('WalletScreenModel.buy', () => {
     await first;
     expect(fake.messages).toEqual(['failure:purchase_failed']);
     expect(model.buying).toBeNull();
+  });
+
+  it('the second tap of a double tap buys nothing, also when the first purchase has already ended', async () => {
+    const fake = fakeDeps();
+    const model = new WalletScreenModel('points', fake.deps);
+    const first = model.buy('points_100');
+    void model.buy('points_100');
+    fake.payments[0]?.answer.complete('https://pay.example/p/1');
+    await first;
+    fake.clock.ms += DOUBLE_TAP_SETTLE_MS - 1;
+    void model.buy('points_100');
+    expect(fake.payments).toHaveLength(1);
+    expect(fake.launched).toEqual(['https://pay.example/p/1']);
+
+    // A tap after that is a purchase of its own.
+    fake.clock.ms += 1;
+    const again = model.buy('points_100');
+    expect(fake.payments).toHaveLength(2);
+    fake.payments[1]?.answer.complete('https://pay.example/p/2');
+    await again;
+    expect(fake.launched).toEqual(['https://pay.example/p/1', 'https://pay.example/p/2']);
   });
 
   it('leaving while the request runs opens nothing and says nothing', async () => {

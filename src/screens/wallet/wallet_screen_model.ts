@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/utils/observable';
 import { errorText } from '../../core/utils/app_exception';
+import { OneShotGuard } from '../../core/utils/one_shot_guard';
 import { isAllowedPageUrl, type PageUrlRule } from '../../core/utils/page_urls';
 import { WalletService, type PaymentKind } from '../../core/services/wallet_service';
 import { WalletBalance } from '../../models/wallet_balance';
@@ -15,6 +16,8 @@ export interface WalletDeps {
   readonly getLabel: (key: string) => string;
   /** Shows a snack bar. */
   readonly notify: (text: string, tone: SnackBarTone) => void;
+  /** The clock of the double-tap guard; the monotonic one unless a test passes its own. */
+  readonly now?: () => number;
 }
 
 const service = new WalletService();
@@ -48,12 +51,15 @@ export class WalletScreenModel extends ChangeNotifier {
   error: string | null = null;
   /** The product being bought; every buy button is disabled meanwhile. */
   buying: string | null = null;
+  /** One purchase per tap gesture, also when the page opened before a double tap's second tap. */
+  private readonly _purchases: OneShotGuard;
 
   constructor(
     private readonly _kind: PaymentKind,
     private readonly _deps: WalletDeps,
   ) {
     super();
+    this._purchases = new OneShotGuard(_deps.now);
   }
 
   async refresh(): Promise<void> {
@@ -74,9 +80,17 @@ export class WalletScreenModel extends ChangeNotifier {
   }
 
   async buy(productId: string): Promise<void> {
-    if (this.isDisposed || this.buying !== null) return;
+    if (this.isDisposed || !this._purchases.tryStart()) return;
     this.buying = productId;
     this.notifyListeners();
+    try {
+      await this._buy(productId);
+    } finally {
+      this._purchases.end();
+    }
+  }
+
+  private async _buy(productId: string): Promise<void> {
     const { service, launcher, pageRule, notify, getLabel } = this._deps;
     try {
       const url = await service.createPayment(this._kind, productId);

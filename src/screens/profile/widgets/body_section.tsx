@@ -1,10 +1,6 @@
 import type { CSSProperties } from 'react';
 import { bodyOutline, resizeOutline } from 'ionicons/icons';
-import {
-  BODY_TYPE_LABEL_PREFIX,
-  bodyTypeOptions,
-  vocabularyLabel,
-} from '../../../core/constants/profile_values';
+import { bodyTypeLabel, bodyTypeOptions } from '../../../core/constants/profile_values';
 import type { LanguageService } from '../../../core/services/language_service';
 import type { UserProfileResponse } from '../../../models/user_profile_response';
 import { useLanguage } from '../../../root_scope';
@@ -14,7 +10,7 @@ import { SectionRow } from './lifestyle_section';
 export function bodyTypeText(language: Pick<LanguageService, 'getLabel'>, code: string | null): string {
   const record = bodyTypeOptions.get((code ?? '').trim());
   if (!record) return language.getLabel('unknown_body_type');
-  return `${record.emoji} ${vocabularyLabel(language, `${BODY_TYPE_LABEL_PREFIX}${record.code}`, record.label)}`;
+  return `${record.emoji} ${bodyTypeLabel(language, record)}`;
 }
 
 /** Height (when set) and body type. */

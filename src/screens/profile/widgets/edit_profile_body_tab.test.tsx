@@ -9,6 +9,7 @@ import {
   EditProfileHealthCard,
   firstGraphemes,
   graphemeCount,
+  limitedNotesEdit,
   shownHealthCodes,
 } from './edit_profile_health_card';
 
@@ -18,7 +19,13 @@ function language(): LanguageService {
   LanguageService.resetForTests();
   const service = LanguageService.instance;
   service.currentLanguage = AppLanguage.english;
-  service.labelCache.set(AppLanguage.english, new Map([['health_visual_short', 'Vision']]));
+  service.labelCache.set(
+    AppLanguage.english,
+    new Map([
+      ['health_visual_short', 'Vision'],
+      ['body_type_athletic', 'Athletic'],
+    ]),
+  );
   return service;
 }
 
@@ -41,7 +48,7 @@ describe('bodyTypePreselection', () => {
     expect(bodyTypePreselection(bodyType)).toBe(code);
   });
 
-  it('opens with that row marked, shows the built-in names, and apply without a choice stores "slim"', async () => {
+  it('opens with that row marked, names each type in the interface language (the built-in name where the label file has none), and apply without a choice stores "slim"', async () => {
     const { navigator, view } = mounted();
     let answer!: Promise<string | null>;
     act(() => {
@@ -51,7 +58,8 @@ describe('bodyTypePreselection', () => {
       'radio',
     ) as HTMLInputElement[];
     expect(rows.map((row) => row.checked).indexOf(true)).toBe(0);
-    expect(view.getByTestId('body-type-picker-option-athletic').textContent).toContain('Спортивный');
+    expect(view.getByTestId('body-type-picker-option-athletic').textContent).toContain('Athletic');
+    expect(view.getByTestId('body-type-picker-option-curvy').textContent).toContain('Пышный');
     act(() => fireEvent.click(view.getByTestId('body-type-picker-apply')));
     await expect(answer).resolves.toBe('slim');
   });
@@ -78,6 +86,60 @@ describe('grapheme counting of the health notes', () => {
   ])('%s', (_name, text, count, kept) => {
     expect(firstGraphemes(text)).toBe(kept);
     expect(graphemeCount(firstGraphemes(text))).toBe(count);
+  });
+});
+
+describe('an edit of the health notes at the limit', () => {
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
+  const full = 'абвгд'.repeat(60);
+  const at = (text: string, index: number, put: string, cut = 0) =>
+    text.slice(0, index) + put + text.slice(index + cut);
+  it.each<[string, string, string, number, { value: string; cursor: number } | null]>([
+    ['within the limit stands', 'abc', 'abXc', 3, null],
+    [
+      'a letter typed into a full field is refused in place',
+      full,
+      at(full, 100, 'Ж'),
+      101,
+      { value: full, cursor: 100 },
+    ],
+    [
+      'a letter typed into a run of the same letter keeps the cursor where it was',
+      'a'.repeat(300),
+      'a'.repeat(301),
+      101,
+      { value: 'a'.repeat(300), cursor: 100 },
+    ],
+    [
+      'of a paste only what fits goes in, the cursor after it',
+      at(full, 50, '', 2),
+      at(full, 50, 'XYZ', 2),
+      53,
+      { value: at(full, 50, 'XY', 2), cursor: 52 },
+    ],
+    [
+      'a paste over a selection keeps what fits in its place',
+      full,
+      at(full, 10, 'XYZ', 1),
+      13,
+      { value: at(full, 10, 'X', 1), cursor: 11 },
+    ],
+    [
+      'an emoji of several code points counts as one',
+      family.repeat(299),
+      family.repeat(301),
+      family.length * 301,
+      { value: family.repeat(300), cursor: family.length * 300 },
+    ],
+    [
+      'a change that is no insertion at the cursor is refused',
+      full,
+      `X${full}Y`,
+      1,
+      { value: full, cursor: 1 },
+    ],
+  ])('%s', (_name, previous, next, caret, expected) => {
+    expect(limitedNotesEdit(previous, next, caret)).toEqual(expected);
   });
 });
 

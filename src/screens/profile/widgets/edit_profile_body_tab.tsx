@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonRange } from '@ionic/react';
 import { chevronDown, fitnessOutline, resizeOutline, saveOutline } from 'ionicons/icons';
-import { bodyTypeCodes, bodyTypeOptions } from '../../../core/constants/profile_values';
+import { bodyTypeCodes, bodyTypeLabel, bodyTypeOptions } from '../../../core/constants/profile_values';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
 import type { AppNavigator } from '../../../core/navigation/app_navigator';
 import type { LanguageService } from '../../../core/services/language_service';
@@ -35,7 +35,7 @@ export function showBodyTypePicker(
     icon: fitnessOutline,
     options: bodyTypeCodes.map((code) => {
       const record = bodyTypeOptions.get(code)!;
-      return { value: code, label: record.label, leading: record.emoji };
+      return { value: code, label: bodyTypeLabel(language, record), leading: record.emoji };
     }),
     selected: bodyTypePreselection(bodyType),
     cancelLabel: language.getLabel('cancel'),

@@ -4,13 +4,13 @@ import { calendarOutline, saveOutline, sparklesOutline } from 'ionicons/icons';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
 import { AppLanguage } from '../../../core/services/language_service';
 import type { CalendarDate } from '../../../core/utils/birth_date';
-import type { UserProfileResponse } from '../../../models/user_profile_response';
 import { loadDatePickerWheels, showDatePicker } from '../../../platform/date_picker';
 import { useLanguage } from '../../../root_scope';
 import { OutlinedSelect } from '../../../widgets/outlined_select';
 import { showSnackBar } from '../../../widgets/snack_bar';
 import { birthDatePickerRange, commonTabProblem, type ProfileFormValues } from '../edit_profile_form';
 import { EditProfilePhotoSection } from './edit_profile_photo_section';
+import type { EditProfilePhotoSectionController } from './edit_profile_photo_section_controller';
 import { EditProfileRelationshipCard } from './edit_profile_relationship_card';
 import { Spinner } from '../../../widgets/spinner';
 
@@ -41,7 +41,8 @@ export function genderSelection(gender: string | null): string | undefined {
 
 export interface EditProfileCommonTabProps {
   values: Readonly<ProfileFormValues>;
-  profile: UserProfileResponse | null;
+  /** The screen's photo slots; null only before the screen has made them. */
+  photos: EditProfilePhotoSectionController | null;
   isImprovingBio: boolean;
   onChanged: <K extends keyof ProfileFormValues>(key: K, value: ProfileFormValues[K]) => void;
   onImproveBio: (text: string) => void;
@@ -51,7 +52,7 @@ export interface EditProfileCommonTabProps {
 /** The first tab: photos, names, gender and birth date, bio, interests and the relationship card. */
 export function EditProfileCommonTab({
   values,
-  profile,
+  photos,
   isImprovingBio,
   onChanged,
   onImproveBio,
@@ -99,7 +100,7 @@ export function EditProfileCommonTab({
   return (
     <div className="epf-tab" data-testid="edit-profile-common-tab">
       <form className="epf-scroll" noValidate onSubmit={(event) => event.preventDefault()}>
-        <EditProfilePhotoSection profile={profile} />
+        {photos && <EditProfilePhotoSection controller={photos} />}
         <section className="epf-card" data-testid="edit-name-card">
           <h2 className="epf-card-title">{getLabel('fio')}</h2>
           <IonInput

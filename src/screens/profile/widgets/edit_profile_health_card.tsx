@@ -33,6 +33,41 @@ export function firstGraphemes(text: string, limit: number = HEALTH_NOTES_LIMIT)
   return text;
 }
 
+/** The field after an edit that would pass the limit: its text and where the cursor goes. */
+export interface LimitedNotes {
+  readonly value: string;
+  readonly cursor: number;
+}
+
+/**
+ * An edit of the notes kept within the limit, as a length limit of a text field does: of the text
+ * put in at the cursor (typed or pasted) only what fits goes in, and the cursor stands after it;
+ * when nothing fits, the text and the cursor stay as they were. `caret` is the cursor after the
+ * edit. Null when the edit is within the limit and stands as it is.
+ */
+export function limitedNotesEdit(
+  previous: string,
+  next: string,
+  caret: number,
+  limit: number = HEALTH_NOTES_LIMIT,
+): LimitedNotes | null {
+  if (graphemeCount(next) <= limit) return null;
+  // The edit put `inserted` in place of `replaced`, between a start and an end both texts share.
+  const end = next.slice(caret);
+  const refused = { value: previous, cursor: Math.min(caret, previous.length) };
+  if (!previous.endsWith(end)) return refused;
+  const before = previous.slice(0, previous.length - end.length);
+  let start = 0;
+  while (start < before.length && start < caret && before[start] === next[start]) start++;
+  const kept = before.slice(0, start) + end;
+  const room = limit - graphemeCount(kept);
+  const inserted = room > 0 ? firstGraphemes(next.slice(start, caret), room) : '';
+  const value = before.slice(0, start) + inserted + end;
+  if (graphemeCount(value) > limit) return refused;
+  if (value === previous) return { value, cursor: start };
+  return { value, cursor: start + inserted.length };
+}
+
 type Labels = Pick<LanguageService, 'getLabel'>;
 
 const shortLabel = (language: Labels, code: string): string => {
@@ -68,6 +103,9 @@ export function EditProfileHealthCard({
   const shown = firstGraphemes(healthNotes ?? '');
   const codes = shownHealthCodes(healthConsiderations);
 
+  // The text the field last held within the limit; an edit past it falls back to this.
+  const accepted = useRef(shown);
+
   // Only a change from elsewhere (a reload) replaces the text; it puts the cursor at the end.
   useEffect(() => {
     const field = notes.current;
@@ -75,7 +113,18 @@ export function EditProfileHealthCard({
       field.value = shown;
       field.setSelectionRange(shown.length, shown.length);
     }
+    if (field) accepted.current = field.value;
   }, [shown]);
+
+  const onNotesEdited = (field: HTMLTextAreaElement) => {
+    const limited = limitedNotesEdit(accepted.current, field.value, field.selectionEnd);
+    if (limited) {
+      field.value = limited.value;
+      field.setSelectionRange(limited.cursor, limited.cursor);
+    }
+    accepted.current = field.value;
+    onHealthNotesChanged(field.value);
+  };
 
   const pick = async () => {
     const options = [...healthConsiderationOptions.values()].map((record) => ({
@@ -130,14 +179,11 @@ export function EditProfileHealthCard({
           rows={3}
           defaultValue={shown}
           onChange={(event) => {
-            const field = event.target;
-            const cut = firstGraphemes(field.value);
-            if (cut !== field.value) {
-              field.value = cut;
-              field.setSelectionRange(cut.length, cut.length);
-            }
-            onHealthNotesChanged(cut);
+            // A word still being composed (an input method) is judged once it is done.
+            if ((event.nativeEvent as InputEvent).isComposing) return;
+            onNotesEdited(event.target);
           }}
+          onCompositionEnd={(event) => onNotesEdited(event.currentTarget)}
           data-testid="edit-health-notes"
         />
       </label>

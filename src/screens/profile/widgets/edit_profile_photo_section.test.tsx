@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { act, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { NavigatorView } from '../../../core/navigation/navigator_view';
@@ -13,7 +13,7 @@ import { setCameraForTests, type MediaRequest } from '../../../platform/camera';
 import { setPermissionsForTests } from '../../../platform/permissions';
 import { RootScope, RootScopeContext } from '../../../root_scope';
 import { freshClient, signInNewUser, standInForFile } from '../../../test_stand_in_session';
-import { EditProfilePhotoSection } from './edit_profile_photo_section';
+import { EditProfilePhotoSection, usePhotoSlots } from './edit_profile_photo_section';
 
 const standIn = standInForFile();
 let picks: MediaRequest[];
@@ -52,9 +52,11 @@ async function showSection(photos: number, before: () => Promise<unknown> = asyn
 
   function Form({ loaded }: { loaded: UserProfileResponse }) {
     const [name, setName] = useState('');
+    const photos = usePhotoSlots();
+    useLayoutEffect(() => photos?.setProfile(loaded), [photos, loaded]);
     return (
       <div>
-        <EditProfilePhotoSection profile={loaded} />
+        {photos && <EditProfilePhotoSection controller={photos} />}
         <input data-testid="name" value={name} onChange={(event) => setName(event.target.value)} />
       </div>
     );

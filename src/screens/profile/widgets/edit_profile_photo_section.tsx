@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type UIEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   camera as cameraIcon,
@@ -13,18 +13,16 @@ import {
 } from 'ionicons/icons';
 import type { AppNavigator } from '../../../core/navigation/app_navigator';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
-import { useLatest, useScreenModel } from '../../../core/utils/use_screen_model';
-import {
-  photoDisplayUrl,
-  type PhotoInfo,
-  type UserProfileResponse,
-} from '../../../models/user_profile_response';
+import { useListenable } from '../../../core/utils/observable';
+import { useLatest } from '../../../core/utils/use_screen_model';
+import { photoDisplayUrl, type PhotoInfo } from '../../../models/user_profile_response';
 import type { MediaSource } from '../../../platform/camera';
 import { useLanguage } from '../../../root_scope';
 import { AuthenticatedImage } from '../../../widgets/authenticated_image';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import { DialogBackdrop } from '../../../widgets/dialog_backdrop';
 import { showSnackBar } from '../../../widgets/snack_bar';
+import { Spinner } from '../../../widgets/spinner';
 import {
   EditProfilePhotoSectionController,
   PHOTO_SLOT_COUNT,
@@ -33,8 +31,8 @@ import {
 import './edit_profile_photo_section.css';
 
 export interface EditProfilePhotoSectionProps {
-  /** The own profile the edit screen loaded; the section builds its three slots from its photos. */
-  profile: UserProfileResponse | null;
+  /** The screen's slots and their operations; they outlive the tab that shows them. */
+  controller: EditProfilePhotoSectionController;
 }
 
 type GetLabel = (key: string) => string;
@@ -150,6 +148,7 @@ function SlotPage({
   const photo = controller.slots[slot] ?? null;
   const busy = controller.slotBusy[slot] === true;
   const uploading = controller.slotUploading[slot] === true;
+  const preparing = controller.slotPreparing[slot] === true && !uploading;
   const progress = controller.slotProgress[slot] ?? 0;
   const error = controller.slotError[slot] ?? null;
   const buttons = [
@@ -186,7 +185,13 @@ function SlotPage({
             <span style={{ width: `${progress * 100}%` }} />
           </div>
         )}
-        {error && !uploading && (
+        {preparing && (
+          <div className="app-photos-preparing" role="status" data-testid="photo-slot-preparing">
+            <Spinner aria-hidden="true" />
+            <span>{getLabel('photo_preparing')}</span>
+          </div>
+        )}
+        {error && !uploading && !preparing && (
           <div className="app-photos-error" role="alert" data-testid="photo-slot-error">
             {error}
           </div>
@@ -212,35 +217,53 @@ function SlotPage({
 }
 
 /**
- * The photo slots at the top of the edit screen's common tab. The section owns its slots and their
- * uploads, so a photo operation never reloads the form around it.
+ * The photo slots of the edit screen, made by the screen itself: the tab that shows them comes and
+ * goes with tab switches, the slots and a running upload stay. Made before the first paint; the
+ * screen does not redraw for the slots' own changes, only the section does.
  */
-export function EditProfilePhotoSection({ profile }: EditProfilePhotoSectionProps) {
+export function usePhotoSlots(): EditProfilePhotoSectionController | null {
   const language = useLanguage();
   const navigator = useAppNavigator();
   const latestNavigator = useLatest(navigator);
   const latestLabel = useLatest((key: string) => language.getLabel(key));
-  const controller = useScreenModel(
-    () =>
-      new EditProfilePhotoSectionController(
-        sectionView(
-          () => latestNavigator.current,
-          () => latestLabel.current,
-        ),
-        { getLabel: (key) => latestLabel.current(key) },
+  const [controller, setController] = useState<EditProfilePhotoSectionController | null>(null);
+  useLayoutEffect(() => {
+    const created = new EditProfilePhotoSectionController(
+      sectionView(
+        () => latestNavigator.current,
+        () => latestLabel.current,
       ),
-  );
+      { getLabel: (key) => latestLabel.current(key) },
+    );
+    setController(created);
+    return () => created.dispose();
+  }, [latestLabel, latestNavigator]);
+  return controller;
+}
+
+/**
+ * The photo slots at the top of the edit screen's common tab. A photo operation changes only the
+ * slots, never the form around them.
+ */
+export function EditProfilePhotoSection({ controller }: EditProfilePhotoSectionProps) {
+  const language = useLanguage();
+  useListenable(controller);
   const pager = useRef<HTMLDivElement>(null);
 
-  // A profile loaded by the screen replaces the slots; the section's own refreshes keep them otherwise.
+  // The pager shows the controller's slot: again when the section is drawn anew after a tab switch,
+  // and when an operation moved the photo it worked on (a photo made main goes first).
+  const current = controller.currentPhotoIndex;
   useLayoutEffect(() => {
-    controller?.setProfile(profile);
-  }, [controller, profile]);
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    if (Math.round(element.scrollLeft / element.clientWidth) === current) return;
+    element.scrollTo({ left: current * element.clientWidth, behavior: 'instant' });
+  }, [current]);
 
   const getLabel: GetLabel = (key) => language.getLabel(key);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const element = event.currentTarget;
-    if (!controller || element.clientWidth === 0) return;
+    if (element.clientWidth === 0) return;
     const index = Math.round(element.scrollLeft / element.clientWidth);
     controller.showSlot(Math.min(PHOTO_SLOT_COUNT - 1, Math.max(0, index)));
   };
@@ -255,17 +278,13 @@ export function EditProfilePhotoSection({ profile }: EditProfilePhotoSectionProp
         {getLabel('photo')}
       </h3>
       <div ref={pager} className="app-photos-pager" onScroll={onScroll} data-testid="photo-slots-pager">
-        {controller &&
-          Array.from({ length: PHOTO_SLOT_COUNT }, (_unused, slot) => (
-            <SlotPage key={slot} controller={controller} slot={slot} getLabel={getLabel} />
-          ))}
+        {Array.from({ length: PHOTO_SLOT_COUNT }, (_unused, slot) => (
+          <SlotPage key={slot} controller={controller} slot={slot} getLabel={getLabel} />
+        ))}
       </div>
       <div className="app-photos-dots" aria-hidden="true">
         {Array.from({ length: PHOTO_SLOT_COUNT }, (_unused, slot) => (
-          <span
-            key={slot}
-            className={`app-photos-dot${slot === (controller?.currentPhotoIndex ?? 0) ? ' app-photos-dot-current' : ''}`}
-          />
+          <span key={slot} className={`app-photos-dot${slot === current ? ' app-photos-dot-current' : ''}`} />
         ))}
       </div>
     </section>

@@ -215,6 +215,72 @@ describe('uploading into a slot', () => {
     expect(slotIds(controller.slots)).toEqual([first, ids[1], null]);
   });
 
+  it.each<[string, number | undefined, string[], string, 'taken back' | 'both kept']>([
+    [
+      'once: the new photo is deleted again',
+      1,
+      ['POST 201', 'DELETE 500', 'DELETE 200'],
+      'photo_replace_failed',
+      'taken back',
+    ],
+    [
+      'every time: both stay and it says so',
+      undefined,
+      ['POST 201', 'DELETE 500', 'DELETE 500'],
+      'photo_replace_kept_both',
+      'both kept',
+    ],
+  ])(
+    'a replacement whose old photo cannot be deleted, %s; never reported as uploaded',
+    async (_name, times, requests, message, outcome) => {
+      await start(3);
+      const before = slotIds(controller.slots);
+      await standIn.control.addFault({ method: 'DELETE', path_prefix: '/api/v1/photos', status: 500, times });
+      await controller.upload(1);
+      expect(await photoRequests()).toEqual(requests);
+      expect(view.snackBars).toEqual([[message, 'failure']]);
+      expect(controller.slotError[1]).toBe(message);
+      const stored = await storedIds();
+      if (outcome === 'taken back') expect(stored).toEqual(before);
+      else expect(stored.slice(0, 3)).toEqual(before);
+      // The slots are read back from the server.
+      expect(slotIds(controller.slots)).toEqual(stored.slice(0, 3));
+    },
+  );
+
+  it('turns the pager to the slot where the new photo landed', async () => {
+    await start(2);
+    await controller.upload(0);
+    const stored = await storedIds();
+    expect(slotIds(controller.slots)).toEqual([stored[0], stored[1], null]);
+    expect(controller.currentPhotoIndex).toBe(1);
+    expect(controller.slots[1]!.photoId).not.toBe(slotIds(controller.slots)[0]);
+  });
+
+  it('shows the slot as preparing from the pick until the upload takes over, and not after backing out', async () => {
+    const decoding = new Completer<ImageSize | null>();
+    device.decodedSize = () => decoding.promise;
+    const phases: string[] = [];
+    controller.addListener(() => {
+      const phase = controller.slotUploading[0]
+        ? 'uploading'
+        : controller.slotPreparing[0]
+          ? 'preparing'
+          : 'idle';
+      if (phases.at(-1) !== phase) phases.push(phase);
+    });
+    const running = controller.upload(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.slotPreparing[0]).toBe(true);
+    decoding.complete({ width: 4000, height: 3000 });
+    await running;
+    expect(phases).toEqual(['idle', 'preparing', 'uploading', 'idle']);
+
+    script.crop = null;
+    await controller.upload(1);
+    expect(controller.slotPreparing).toEqual([false, false, false]);
+  });
+
   it.each([
     [MAX_UPLOAD_BYTES, ['POST 201', 'DELETE 200'], null],
     [MAX_UPLOAD_BYTES + 1, [], 'Ошибка: Exception: Файл слишком большой (5.0 MB). Лимит 5 MB.'],
@@ -297,6 +363,24 @@ describe('making a photo main', () => {
     expect(view.confirms).toEqual(['confirm_set_main_photo']);
     expect(view.snackBars).toEqual([['success_set_main_photo', 'success']]);
     expect(controller.slots[0]!.photoId).toBe(second);
+  });
+
+  it('turns the pager to the photo it made main', async () => {
+    const second = controller.slots[1]!.photoId;
+    controller.showSlot(1);
+    await controller.setMain(1);
+    expect(controller.currentPhotoIndex).toBe(0);
+    expect(controller.slots[0]!.photoId).toBe(second);
+  });
+
+  it('says the new photo of an empty slot was uploaded but not made main when that step fails', async () => {
+    await standIn.control.addFault({ method: 'PATCH', path_prefix: '/api/v1/photos', status: 500 });
+    await controller.setMain(2);
+    expect(view.snackBars).toEqual([['photo_uploaded_not_main', 'failure']]);
+    expect(controller.slotError[2]).toBe('photo_uploaded_not_main');
+    const stored = await storedIds();
+    expect(stored).toHaveLength(3);
+    expect(slotIds(controller.slots)).toEqual(stored);
   });
 
   it('uploads a new main photo into an empty slot after the confirmation', async () => {

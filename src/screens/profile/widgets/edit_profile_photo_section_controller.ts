@@ -99,14 +99,18 @@ export interface PhotoSectionDeps {
 
 /**
  * The photo slots of the edit screen: built from the profile, each with its own upload state.
- * Every operation changes the slots only, never the form around them. An upload outlives the
- * screen: once disposed, the controller still finishes its requests but shows nothing.
+ * It belongs to the screen, not to the tab that draws it, so a tab switch keeps the slots and a
+ * running upload. Every operation changes the slots only, never the form around them, and ends by
+ * reading the photos back from the server. An upload outlives the screen: once disposed, the
+ * controller still finishes its requests but shows nothing.
  */
 export class EditProfilePhotoSectionController extends ChangeNotifier {
   slots: PhotoSlot[] = [null, null, null];
   readonly slotUploading: boolean[] = [false, false, false];
   readonly slotProgress: number[] = [0, 0, 0];
   readonly slotError: (string | null)[] = [null, null, null];
+  /** A picked picture is being read, checked, cropped and compressed; a large one takes a while. */
+  readonly slotPreparing: boolean[] = [false, false, false];
   /** An operation runs on the slot; its buttons wait for it. */
   readonly slotBusy: boolean[] = [false, false, false];
   currentPhotoIndex = 0;
@@ -149,6 +153,12 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The pager turns to the slot that now holds the photo, when one does. */
+  private showPhoto(id: string | null): void {
+    const index = id === null ? -1 : this.slots.findIndex((slot) => slot?.photoId === id);
+    if (index >= 0) this.showSlot(index);
+  }
+
   /** Upload button: pick, crop and upload into the slot, replacing its photo. */
   async upload(slot: number): Promise<void> {
     await this.runOnSlot(slot, async () => {
@@ -179,26 +189,30 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
         this.view.showSnackBar(this.getLabel('error_auth_required'), 'failure');
         return;
       }
+      let response;
       try {
-        const response = await ApiClient.dio.patch<unknown>(
+        response = await ApiClient.dio.patch<unknown>(
           ApiConfig.buildFullUrl(ApiEndpoints.photoMain(photo.photoId)),
           undefined,
           { validateStatus: () => true },
         );
-        if (!this.isShown) return;
-        if (response.status === 200 || response.status === 204) {
-          await ProfileService.refreshMyProfile();
-          if (!this.isShown) return;
-          await this.rebuildFromCachedProfile();
-          if (this.isShown) this.view.showSnackBar(this.getLabel('success_set_main_photo'), 'success');
-          return;
-        }
-        const body = isJsonMap(response.data) ? response.data : {};
-        const message = asString(body['error']) ?? asString(body['message']) ?? `Status ${response.status}`;
-        this.view.showSnackBar(message, 'failure');
       } catch (error) {
+        await this.readBack();
         if (this.isShown) this.view.showSnackBar(`Ошибка: ${errorText(error)}`, 'failure');
+        return;
       }
+      if (!this.isShown) return;
+      await this.readBack();
+      if (!this.isShown) return;
+      if (response.status === 200 || response.status === 204) {
+        // The photo moved to the first slot: the pager follows it.
+        this.showPhoto(photo.photoId);
+        this.view.showSnackBar(this.getLabel('success_set_main_photo'), 'success');
+        return;
+      }
+      const body = isJsonMap(response.data) ? response.data : {};
+      const message = asString(body['error']) ?? asString(body['message']) ?? `Status ${response.status}`;
+      this.view.showSnackBar(message, 'failure');
     });
   }
 
@@ -230,6 +244,7 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
       if (this.isShown) this.view.showSnackBar(`Ошибка: ${errorText(error)}`, 'failure');
     } finally {
       this.slotBusy[slot] = false;
+      this.slotPreparing[slot] = false;
       this.notifyListeners();
     }
   }
@@ -252,22 +267,26 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
       const response = await ApiClient.dio.delete<unknown>(ApiConfig.buildFullUrl(ApiEndpoints.photo(id)), {
         validateStatus: () => true,
       });
+      if (refresh) await this.readBack();
       if (response.status === 200 || response.status === 204) {
-        if (refresh) {
-          await ProfileService.refreshMyProfile();
-          await this.rebuildFromCachedProfile();
-        }
         if (!silent && this.isShown) this.view.showSnackBar(this.getLabel('photo_deleted'), 'success');
         return true;
       }
       if (!silent && this.isShown) this.view.showSnackBar(this.getLabel('cannot_delete_photo'), 'failure');
       return false;
     } catch (error) {
+      if (refresh) await this.readBack();
       if (!silent && this.isShown) {
         this.view.showSnackBar(`${this.getLabel('photo_deleting_error')}: ${errorText(error)}`, 'failure');
       }
       return false;
     }
+  }
+
+  /** The photos as the server stores them: the own profile fetched again, then the slots rebuilt. */
+  private async readBack(): Promise<void> {
+    await ProfileService.refreshMyProfile();
+    await this.rebuildFromCachedProfile();
   }
 
   /** Rebuilds the slots from the cached own profile, when it holds one. */
@@ -282,6 +301,12 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
     this.setProfile(profile);
   }
 
+  private setPreparing(slot: number, preparing: boolean): void {
+    if (this.slotPreparing[slot] === preparing || !this.isShown) return;
+    this.slotPreparing[slot] = preparing;
+    this.notifyListeners();
+  }
+
   private async ensureStoragePermission(): Promise<boolean> {
     if (await this.permissions.request('photos')) return true;
     return this.permissions.request('storage');
@@ -289,7 +314,8 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
 
   /**
    * Sheet, permission, pick, size check, cropper and compression: the picture ready for upload, or
-   * null when the user backed out or it was refused (with a message where one is due).
+   * null when the user backed out or it was refused (with a message where one is due). From the
+   * pick on the slot shows that it prepares the picture; the upload takes that over.
    */
   async pickAndCropPhotoForSlot(slot: number): Promise<Blob | null> {
     if (!this.isShown) return null;
@@ -305,23 +331,31 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
         this.notifyListeners();
         return null;
       }
+      this.setPreparing(slot, true);
       const picked = await this.camera.pick({ kind: 'image', source });
-      if (!picked || !this.isShown) return null;
+      if (!picked || !this.isShown) return this.notPrepared(slot);
       // A file that does not decode here goes on: the cropper is the judge of it.
       const size = await this.tools.decodedSize(picked.file);
       if (size && Math.min(size.width, size.height) < MIN_PHOTO_SIDE_PX) {
+        this.notPrepared(slot);
         if (this.isShown)
           this.view.showSnackBar(tooSmallMessage(Math.min(size.width, size.height)), 'failure');
         return null;
       }
       const crop = await this.view.chooseCrop(picked.file);
-      if (!crop || !this.isShown) return null;
+      if (!crop || !this.isShown) return this.notPrepared(slot);
       const cropped = await this.tools.cropSquare(picked.file, crop, CROP_QUALITY);
       return (await this.compress(cropped)) ?? cropped;
     } catch (error) {
+      this.notPrepared(slot);
       if (this.isShown) this.view.showSnackBar(`Ошибка обработки фото: ${errorText(error)}`);
       return null;
     }
+  }
+
+  private notPrepared(slot: number): null {
+    this.setPreparing(slot, false);
+    return null;
   }
 
   /** The compressed picture, or null when five tries gave nothing. */
@@ -339,15 +373,18 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
 
   /**
    * Uploads into the slot. A photo that was in the slot is deleted only once the new one is stored,
-   * so a failed upload leaves the slot as it was.
+   * so a failed upload leaves the slot as it was; when the old one cannot be deleted, the new one
+   * is deleted again, so no stored photo is left without a slot. Whatever happens, the slots end
+   * showing what the server stores, and only a replacement done in full is reported as a success.
    */
   async uploadPhotoForSlot(previous: PhotoSlot, file: Blob, asMain: boolean, slot: number): Promise<void> {
     this.slotUploading[slot] = true;
+    this.slotPreparing[slot] = false;
     this.slotProgress[slot] = 0;
     this.slotError[slot] = null;
     this.notifyListeners();
     const cancel = new AbortController();
-    let stored = false;
+    let sent = false;
     try {
       if (file.size > MAX_UPLOAD_BYTES) throw new AppException(fileTooLargeMessage(file.size));
       const token = await AuthService.getToken();
@@ -355,6 +392,7 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
       const form = new FormData();
       form.append('photo', new Blob([file], { type: 'image/jpeg' }), `photo_${this.now()}.jpg`);
       this.uploadCancelToken = cancel;
+      sent = true;
       const response = await ApiClient.dio.post<unknown>(
         ApiConfig.buildFullUrl(ApiEndpoints.photoUpload()),
         form,
@@ -371,26 +409,37 @@ export class EditProfilePhotoSectionController extends ChangeNotifier {
       if (response.status !== 200 && response.status !== 201) {
         throw new AppException(`Server error: ${response.status}`);
       }
-      stored = true;
       const id = uploadedPhotoId(response.data);
+      let failure: string | null = null;
       if (isUsableId(previous?.photoId) && previous.photoId !== id) {
-        await this.deletePhotoById(previous.photoId, { silent: true, refresh: false });
+        if (!(await this.deletePhotoById(previous.photoId, { silent: true, refresh: false }))) {
+          const undone = id !== null && (await this.deletePhotoById(id, { silent: true, refresh: false }));
+          failure = this.getLabel(undone ? 'photo_replace_failed' : 'photo_replace_kept_both');
+        }
       }
-      if (asMain && id)
-        await ApiClient.dio.patch<unknown>(ApiConfig.buildFullUrl(ApiEndpoints.photoMain(id)));
-      await ProfileService.refreshMyProfile();
-      await this.rebuildFromCachedProfile();
+      if (asMain && id) {
+        try {
+          await ApiClient.dio.patch<unknown>(ApiConfig.buildFullUrl(ApiEndpoints.photoMain(id)));
+        } catch (error) {
+          debugLog(`NEW PHOTO NOT MADE MAIN: ${errorText(error)}`);
+          failure = this.getLabel('photo_uploaded_not_main');
+        }
+      }
+      await this.readBack();
       if (!this.isShown) return;
       this.slotUploading[slot] = false;
       this.slotProgress[slot] = 0;
+      this.slotError[slot] = failure;
       this.notifyListeners();
+      if (failure) {
+        this.view.showSnackBar(failure, 'failure');
+        return;
+      }
+      this.showPhoto(id);
       this.view.showSnackBar(this.getLabel('success_photo'), 'success');
     } catch (error) {
-      // What was stored before the failure still shows.
-      if (stored) {
-        await ProfileService.refreshMyProfile();
-        await this.rebuildFromCachedProfile();
-      }
+      // A request cut off on its way may still have stored the photo: the slots show what did.
+      if (sent) await this.readBack();
       if (!this.isShown) return;
       this.slotUploading[slot] = false;
       this.slotProgress[slot] = 0;

@@ -231,6 +231,22 @@ describe('saving one key per request on one serial chain', () => {
     expect([model.settings.maxAge, model.settings.searchMode, model.saveError]).toEqual([55, 'global', '']);
   });
 
+  it('counts as saving from the first change until the last queued save has ended, failures included', async () => {
+    const { model } = await loadedModel();
+    await failSaves(1);
+    expect(model.isSaving).toBe(false);
+    const seen: boolean[] = [];
+    model.addListener(() => seen.push(model.isSaving));
+    const first = model.saveSettingOptimistic('preferred_gender', 'male');
+    const second = model.saveSettingOptimistic('search_mode', 'global');
+    await first;
+    // Between the two answers every request sent so far is answered, yet the chain goes on.
+    expect([model.isSaving, model.savingKeys.has('preferred_gender')]).toEqual([true, false]);
+    await second;
+    expect(model.isSaving).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+  });
+
   it('ignores a change made while the first load is still running', async () => {
     await standIn.control.addFault({ method: 'GET', path_prefix: SETTINGS_PATH, delay_ms: 100, times: 1 });
     const { model, sent, notifications } = createModel();
@@ -345,9 +361,11 @@ describe('a change of the signed-in user', () => {
     const queued = model.saveSettingOptimistic('max_age', 44);
     await until(() => sent.length === 1);
     await signIn(other);
-    expect(model.isLoading).toBe(true);
+    expect([model.isLoading, model.isSaving]).toEqual([true, false]);
     await Promise.all([inFlight, queued]);
     await until(() => !model.isLoading);
+    // The old chain's ends are not counted against the new one.
+    expect(model.isSaving).toBe(false);
     expect(sent).toEqual([{ min_age: 21 }]);
     expect((await settingsRequests(me, 'PUT')).length).toBe(1);
     expect([model.currentUserId, model.settings.userId, model.settings.minAge]).toEqual([

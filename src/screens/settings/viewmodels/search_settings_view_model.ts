@@ -84,6 +84,8 @@ export class SearchSettingsViewModel extends ChangeNotifier {
   /** Per key, how many saves have been requested. */
   readonly changeVersions = new Map<string, number>();
   saveChain: Promise<void> = Promise.resolve();
+  /** Saves of the current chain not yet ended: the one in flight and those queued behind it. */
+  unfinishedSaves = 0;
   /** Raised on every change of signed-in user; results of older work are dropped. */
   sessionGeneration = 0;
   readonly sessionNotifier: ValueNotifier<string | null> = AuthService.sessionUserId;
@@ -140,8 +142,14 @@ export class SearchSettingsViewModel extends ChangeNotifier {
     this.saveError = '';
     this._rebuildSettings();
     this.notifyListeners();
+    this.unfinishedSaves += 1;
     this.saveChain = this.saveChain.then(() => this._save(key, saved, version, generation));
     return this.saveChain;
+  }
+
+  /** A save is in flight or queued: what the server holds may still change. */
+  get isSaving(): boolean {
+    return this.unfinishedSaves > 0;
   }
 
   saveCountryCodes(codes: string[]): Promise<void> {
@@ -206,6 +214,7 @@ export class SearchSettingsViewModel extends ChangeNotifier {
       failure = error ?? new Error('save failed');
     }
     if (this._isStale(generation)) return;
+    this.unfinishedSaves -= 1;
     if (record !== null) {
       this.serverSettings = record;
       this.saveError = '';
@@ -258,6 +267,7 @@ export class SearchSettingsViewModel extends ChangeNotifier {
     this.currentUserId = next;
     this.sessionGeneration += 1;
     this.saveChain = Promise.resolve();
+    this.unfinishedSaves = 0;
     this.serverSettings = null;
     this.pendingChanges.clear();
     this.changeVersions.clear();

@@ -8,32 +8,15 @@ import {
   hammerOutline,
   homeOutline,
 } from 'ionicons/icons';
-import { bodyTypeCodes, bodyTypeOptions } from '../../../core/constants/profile_values';
+import { bodyTypeCodes, bodyTypeLabel, bodyTypeOptions } from '../../../core/constants/profile_values';
 import { addPostFrameCallback } from '../../../core/utils/frame_callbacks';
 import { useAppNavigator } from '../../../core/navigation/navigator_view';
-import { AppLanguage, type LanguageService } from '../../../core/services/language_service';
+import type { LanguageService } from '../../../core/services/language_service';
 import type { UserSettingsResponse } from '../../../models/user_settings_response';
 import { showOptionPicker, type PickerOption } from '../../../widgets/option_picker_dialog';
 import type { SaveSetting } from './search_simple_sections';
+import { DEFAULT_BODY_TYPES } from '../search_default_fills';
 import { Spinner } from '../../../widgets/spinner';
-
-/** The country of the interface language: the default of the country filter. */
-export function ownCountryCode(language: AppLanguage): string {
-  switch (language) {
-    case AppLanguage.russian:
-      return 'RU';
-    case AppLanguage.english:
-      return 'US';
-    case AppLanguage.spanish:
-      return 'ES';
-    case AppLanguage.chinese:
-      return 'CN';
-    default:
-      return '';
-  }
-}
-
-export const DEFAULT_BODY_TYPES: readonly string[] = ['athletic', 'average'];
 
 function ModeSegments({
   languageService,
@@ -96,19 +79,18 @@ export function SearchCountrySection({
   languageService,
   countryCodes,
   hasCountries,
+  ownCountry,
   onSaveCountryCodes,
-  onEmptiedByChoice,
 }: {
   languageService: LanguageService;
   countryCodes: readonly string[];
   hasCountries: boolean;
+  /** Where the service placed the person, else the interface language's country. */
+  ownCountry: string;
   onSaveCountryCodes: (codes: string[]) => Promise<void>;
-  /** The person chose "any" or "clear": the filter stays empty on purpose. */
-  onEmptiedByChoice: () => void;
 }) {
   const navigator = useAppNavigator();
   const getLabel = languageService.getLabel;
-  const own = ownCountryCode(languageService.currentLanguage);
   const rows = languageService.getCountriesList();
   const nameOf = (code: string) => rows.find((row) => row.code === code)?.name ?? code;
 
@@ -130,7 +112,6 @@ export function SearchCountrySection({
       testId: 'country-picker',
     });
     if (chosen === null) return;
-    if (chosen.length === 0) onEmptiedByChoice();
     await onSaveCountryCodes(chosen);
   };
 
@@ -142,11 +123,10 @@ export function SearchCountrySection({
         specific={hasCountries}
         testId="search-country"
         onAny={() => {
-          onEmptiedByChoice();
           void onSaveCountryCodes([]);
         }}
         onSpecific={() => {
-          if (countryCodes.length === 0 && own !== '') void onSaveCountryCodes([own]);
+          if (countryCodes.length === 0 && ownCountry !== '') void onSaveCountryCodes([ownCountry]);
         }}
       />
       {hasCountries && countryCodes.length > 0 && (
@@ -171,7 +151,6 @@ export function SearchCountrySection({
           testId="search-country"
           onSelect={() => void pick()}
           onClear={() => {
-            onEmptiedByChoice();
             void onSaveCountryCodes([]);
           }}
         />
@@ -190,13 +169,11 @@ export function SearchBodyTypeSection({
   settings,
   savingKeys,
   onSave,
-  onEmptiedByChoice,
 }: {
   languageService: LanguageService;
   settings: UserSettingsResponse;
   savingKeys: ReadonlySet<string>;
   onSave: SaveSetting;
-  onEmptiedByChoice: () => void;
 }) {
   const navigator = useAppNavigator();
   const getLabel = languageService.getLabel;
@@ -206,7 +183,7 @@ export function SearchBodyTypeSection({
   const pick = async () => {
     const options: PickerOption[] = bodyTypeCodes.map((code) => {
       const data = bodyTypeOptions.get(code);
-      return { value: code, label: data?.label ?? code, leading: data?.emoji };
+      return { value: code, label: data ? bodyTypeLabel(languageService, data) : code, leading: data?.emoji };
     });
     const chosen = await showOptionPicker(navigator, {
       multiple: true,
@@ -220,7 +197,6 @@ export function SearchBodyTypeSection({
     });
     // A result that arrives while the key saves is dropped.
     if (chosen === null || savingKeys.has('preferred_body_types')) return;
-    if (chosen.length === 0) onEmptiedByChoice();
     onSave('preferred_body_types', chosen);
   };
 
@@ -232,7 +208,6 @@ export function SearchBodyTypeSection({
         specific={specific}
         testId="search-body"
         onAny={() => {
-          onEmptiedByChoice();
           onSave('preferred_body_types', []);
         }}
         onSpecific={() => {
@@ -252,7 +227,7 @@ export function SearchBodyTypeSection({
               return (
                 <span key={`${code}-${index}`} className="app-search-tag" data-testid="search-body-chip">
                   <span className="app-search-tag-lead">{data.emoji}</span>
-                  <span className="app-search-tag-name">{data.label}</span>
+                  <span className="app-search-tag-name">{bodyTypeLabel(languageService, data)}</span>
                 </span>
               );
             })}
@@ -265,7 +240,6 @@ export function SearchBodyTypeSection({
           testId="search-body"
           onSelect={() => void pick()}
           onClear={() => {
-            onEmptiedByChoice();
             onSave('preferred_body_types', []);
           }}
         />

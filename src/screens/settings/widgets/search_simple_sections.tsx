@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { IonIcon, IonRange } from '@ionic/react';
 import { flagOutline, globeOutline, navigateOutline, resizeOutline, timeOutline } from 'ionicons/icons';
 import type { LanguageService } from '../../../core/services/language_service';
@@ -7,12 +8,55 @@ export type SaveSetting = (key: string, value: unknown) => void;
 
 export const RADIUS_MIN_KM = 1;
 export const RADIUS_MAX_KM = 5000;
-/** 999 divisions: the slider stops at 1000 equally spaced positions. */
-const RADIUS_STEP = (RADIUS_MAX_KM - RADIUS_MIN_KM) / 999;
 
-/** A slider value as the whole number the cards work with (the stops are not whole numbers). */
+/**
+ * The radii the slider stops at, about evenly spaced on a logarithmic scale: small radii get as
+ * much of the track as large ones, so every round distance a person looks for is one stop.
+ */
+export const RADIUS_STOPS_KM: readonly number[] = [
+  1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 15, 20, 25, 30, 35, 40, 45, 50, 60, 70, 80, 90, 100, 120, 150, 200, 250,
+  300, 400, 500, 600, 700, 800, 1000, 1250, 1500, 2000, 2500, 3000, 4000, 5000,
+];
+const LAST_RADIUS_STOP = RADIUS_STOPS_KM.length - 1;
+
+/** The radius of a slider position (the nearest stop). */
+export function radiusAtPosition(position: number): number {
+  const index = clamp(Math.round(Number.isFinite(position) ? position : 0), 0, LAST_RADIUS_STOP);
+  return RADIUS_STOPS_KM[index]!;
+}
+
+/**
+ * Where a radius stands on the slider: a stop's own position, or for a stored radius between two
+ * stops the place between them on the logarithmic scale.
+ */
+export function radiusPosition(km: number): number {
+  if (!(km > RADIUS_MIN_KM)) return 0;
+  if (km >= RADIUS_MAX_KM) return LAST_RADIUS_STOP;
+  const upper = RADIUS_STOPS_KM.findIndex((stop) => stop >= km);
+  const high = RADIUS_STOPS_KM[upper]!;
+  if (high === km) return upper;
+  const low = RADIUS_STOPS_KM[upper - 1]!;
+  return upper - 1 + Math.log(km / low) / Math.log(high / low);
+}
+
+/** The radius slider's knob: its stop's radius live while dragging, one save on release. */
+export function radiusHandlers(
+  shown: number,
+  onChanged: (km: number) => void,
+  onSave: SaveSetting,
+): SliderHandlers {
+  return {
+    onInput: (value) => {
+      if (typeof value === 'number') onChanged(radiusAtPosition(value));
+    },
+    onRelease: (value) =>
+      onSave('search_distance_km', typeof value === 'number' ? radiusAtPosition(value) : shown),
+  };
+}
+
+/** A slider value as the whole number the cards work with. */
 export function sliderInt(value: number): number {
-  // The last stop may come out a hair below its bound after the step arithmetic.
+  // A value set between two steps may come back a hair off after the step arithmetic.
   return Math.trunc(value + 1e-6);
 }
 
@@ -39,33 +83,57 @@ function rangeValue(detail: { value: unknown }): number | null {
   return typeof detail.value === 'number' ? detail.value : null;
 }
 
-export interface SliderHandlers {
-  /** While dragging: the value moves, nothing is saved. */
-  onInput(value: unknown): void;
-  /** On release: one save of the value the card shows. */
-  onRelease(value: unknown): void;
+/** The slider element whose knob may have to be put back (Ionic's range). */
+export interface Knob {
+  value: unknown;
 }
 
-/** What one slider does with its knob: whole numbers live while dragging, one save on release. */
+export interface SliderHandlers {
+  /** While dragging: the value moves, nothing is saved. */
+  onInput(value: unknown, knob?: Knob | null): void;
+  /** On release: one save of the value the card shows. */
+  onRelease(value: unknown, knob?: Knob | null): void;
+}
+
+/**
+ * What one slider does with its knob: whole numbers live while dragging, one save on release.
+ * `limit` keeps the value where the card allows it; a knob dragged past that is put back at once,
+ * so it always stands at the value the card shows.
+ */
 export function sliderHandlers(
   key: string,
   shown: number,
   onChanged: (value: number) => void,
   onSave: SaveSetting,
+  limit: (value: number) => number = (value) => value,
 ): SliderHandlers {
+  const allowed = (value: unknown, knob: Knob | null | undefined): number | null => {
+    const number = rangeValue({ value });
+    if (number === null) return null;
+    const kept = limit(sliderInt(number));
+    // Put back once Ionic has finished its own update, which would keep the knob where it was.
+    if (knob && kept !== number)
+      queueMicrotask(() => {
+        knob.value = kept;
+      });
+    return kept;
+  };
   return {
-    onInput: (value) => {
-      const number = rangeValue({ value });
-      if (number !== null) onChanged(sliderInt(number));
+    onInput: (value, knob) => {
+      const number = allowed(value, knob);
+      if (number !== null) onChanged(number);
     },
-    onRelease: (value) => {
-      const number = rangeValue({ value });
-      onSave(key, number === null ? shown : sliderInt(number));
+    onRelease: (value, knob) => {
+      const number = allowed(value, knob);
+      onSave(key, number ?? shown);
     },
   };
 }
 
-/** The two sliders of a range card: each one stops one short of the other's value. */
+/**
+ * The two sliders of a range card run over the same scale, so each knob stands where its value
+ * lies and the minimum's is always left of the maximum's; each stops one short of the other.
+ */
 export function rangeSliderBounds(
   min: number,
   max: number,
@@ -74,6 +142,31 @@ export function rangeSliderBounds(
 ): { shown: { min: number; max: number }; lower: [number, number]; upper: [number, number] } {
   const shown = shownRange(min, max, low, high);
   return { shown, lower: [low, shown.max - 1], upper: [shown.min + 1, high] };
+}
+
+/** Sliders whose knob a person is moving: Ionic reports a value set from outside as input too. */
+const movingKnobs = new WeakSet<EventTarget>();
+
+interface KnobEvent {
+  target: EventTarget | null;
+  detail: { value: unknown };
+}
+
+/** The slider events of one knob; input counts only while a knob is moved by the person. */
+export function knobEvents(handlers: SliderHandlers) {
+  return {
+    onIonKnobMoveStart: (event: KnobEvent) => {
+      if (event.target) movingKnobs.add(event.target);
+    },
+    onIonInput: (event: KnobEvent) => {
+      if (event.target && movingKnobs.has(event.target))
+        handlers.onInput(event.detail.value, event.target as unknown as Knob);
+    },
+    onIonKnobMoveEnd: (event: KnobEvent) => {
+      if (event.target) movingKnobs.delete(event.target);
+      handlers.onRelease(event.detail.value, event.target as unknown as Knob | null);
+    },
+  };
 }
 
 const MODES = [
@@ -142,22 +235,39 @@ export function SearchRadiusSection({
 }) {
   const getLabel = languageService.getLabel;
   const shown = clamp(searchDistanceKm, RADIUS_MIN_KM, RADIUS_MAX_KM);
-  const radius = sliderHandlers('search_distance_km', shown, onDistanceChanged, onSave);
+  const position = radiusPosition(shown);
+  const text = `${shown} ${getLabel('km')}`;
+  const range = useRef<HTMLIonRangeElement>(null);
+  // The knob's own number is its stop; a screen reader reads the distance instead.
+  useEffect(() => {
+    let frame = 0;
+    // Ionic draws the knob a frame or so after the element comes in.
+    const label = (tries: number) => {
+      const knob = range.current?.shadowRoot?.querySelector('.range-knob-handle');
+      if (knob) knob.setAttribute('aria-valuetext', text);
+      else if (tries > 0) frame = requestAnimationFrame(() => label(tries - 1));
+    };
+    label(30);
+    return () => cancelAnimationFrame(frame);
+  }, [text]);
+  const radius = radiusHandlers(shown, onDistanceChanged, onSave);
   return (
     <section className="app-search-card" data-testid="search-radius-section">
       <h3 className="app-search-title">{getLabel('search_radius')}</h3>
       <div className="app-search-value-box">
         <IonIcon icon={resizeOutline} aria-hidden="true" />
-        <span data-testid="search-radius-value">{`${shown} ${getLabel('km')}`}</span>
+        <span data-testid="search-radius-value">{text}</span>
       </div>
       <IonRange
-        min={RADIUS_MIN_KM}
-        max={RADIUS_MAX_KM}
-        step={RADIUS_STEP}
-        value={shown}
+        ref={range}
+        min={0}
+        max={LAST_RADIUS_STOP}
+        step={1}
+        value={position}
+        pin
+        pinFormatter={(value: number) => `${radiusAtPosition(value)}`}
         aria-label={getLabel('search_radius')}
-        onIonInput={(event) => radius.onInput(event.detail.value)}
-        onIonKnobMoveEnd={(event) => radius.onRelease(event.detail.value)}
+        {...knobEvents(radius)}
         data-testid="search-radius-slider"
       />
     </section>
@@ -183,8 +293,12 @@ function RangeCard(props: RangeCardProps) {
   const { languageService, testId, titleKey, low, high, minKey, maxKey, onSave } = props;
   const title = languageService.getLabel(titleKey);
   const { shown, lower, upper } = rangeSliderBounds(props.min, props.max, low, high);
-  const lowerKnob = sliderHandlers(minKey, shown.min, props.onMinChanged, onSave);
-  const upperKnob = sliderHandlers(maxKey, shown.max, props.onMaxChanged, onSave);
+  const lowerKnob = sliderHandlers(minKey, shown.min, props.onMinChanged, onSave, (value) =>
+    clamp(value, lower[0], lower[1]),
+  );
+  const upperKnob = sliderHandlers(maxKey, shown.max, props.onMaxChanged, onSave, (value) =>
+    clamp(value, upper[0], upper[1]),
+  );
   return (
     <section className="app-search-card" data-testid={`${testId}-section`}>
       <h3 className="app-search-title">{title}</h3>
@@ -195,24 +309,22 @@ function RangeCard(props: RangeCardProps) {
       <div className="app-search-slider-row">
         <span className="app-search-slider-value">{shown.min}</span>
         <IonRange
-          min={lower[0]}
-          max={lower[1]}
+          min={low}
+          max={high}
           value={shown.min}
           aria-label={`${title} min`}
-          onIonInput={(event) => lowerKnob.onInput(event.detail.value)}
-          onIonKnobMoveEnd={(event) => lowerKnob.onRelease(event.detail.value)}
+          {...knobEvents(lowerKnob)}
           data-testid={`${testId}-min-slider`}
         />
       </div>
       <div className="app-search-slider-row">
         <span className="app-search-slider-value">{shown.max}</span>
         <IonRange
-          min={upper[0]}
-          max={upper[1]}
+          min={low}
+          max={high}
           value={shown.max}
           aria-label={`${title} max`}
-          onIonInput={(event) => upperKnob.onInput(event.detail.value)}
-          onIonKnobMoveEnd={(event) => upperKnob.onRelease(event.detail.value)}
+          {...knobEvents(upperKnob)}
           data-testid={`${testId}-max-slider`}
         />
       </div>
