@@ -99,6 +99,9 @@ const SCREENS: Screen[] = [
       const me = await control.createUser({ name: 'Вера Тестова' });
       await signedIn(page, me, '/onboarding');
       await expect(topPage(page).getByTestId('onboarding-screen')).toBeVisible({ timeout: 15_000 });
+      // A chosen interest brings its remove button.
+      await topPage(page).getByTestId('onboarding-suggested-travel').click();
+      await expect(topPage(page).getByTestId('onboarding-interest-delete')).toBeVisible();
     },
   },
   { name: 'home', open: atHome },

@@ -31,8 +31,6 @@ export default function LoginScreen({ onToggleTheme }: { onToggleTheme: () => vo
       />
       <IonContent
         fullscreen
-        scrollEvents
-        onIonScroll={onScroll}
         className="app-auth-screen"
         data-testid="login-screen"
       >
@@ -40,6 +38,7 @@ export default function LoginScreen({ onToggleTheme }: { onToggleTheme: () => vo
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}
           heartAnimation={SIGN_IN_BACKGROUND.heart}
           heartOffset={HEART_OFFSET}
+          onContentScroll={onScroll}
         >
           <div className="app-auth-column">
             <LoginLogo />

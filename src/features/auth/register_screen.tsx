@@ -90,8 +90,6 @@ export default function RegisterScreen() {
       />
       <IonContent
         fullscreen
-        scrollEvents
-        onIonScroll={onScroll}
         className="app-auth-screen"
         data-testid="register-screen"
       >
@@ -99,6 +97,7 @@ export default function RegisterScreen() {
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}
           heartAnimation={SIGN_IN_BACKGROUND.heart}
           heartOffset={HEART_OFFSET}
+          onContentScroll={onScroll}
         >
           {loading ? _buildLoadingIndicator(language.getLabel('loading')) : _buildRegisterContent()}
         </AnimatedBackground>

@@ -9,7 +9,14 @@ import {
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import { checkmark, checkmarkDone, happyOutline, personOutline, send } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  checkmark,
+  checkmarkDone,
+  happyOutline,
+  personOutline,
+  send,
+} from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { ViewProfileRouteArgs } from '../../core/navigation/route_args';
 import { useListenable } from '../../core/utils/observable';
@@ -25,7 +32,7 @@ import {
   type ChatScreenHost,
 } from './chat_screen_controller';
 import { showEmojiPickerSheet, type ComposerValue } from './emoji_picker_sheet';
-import { LoadingBody } from '../../widgets/body_states';
+import { LoadErrorBody, LoadingBody } from '../../widgets/body_states';
 import './chat_screen.css';
 
 const SNACK_BAR_MS = 3000;
@@ -128,13 +135,13 @@ function MessageArea({ controller }: { controller: ChatScreenController }) {
     );
   }
   return (
-    <div className="app-center-fill app-chat-error" data-testid="chat-error">
-      <div>{getLabel('chat_load_error')}</div>
-      <small>{controller.error}</small>
-      <IonButton fill="clear" onClick={() => void controller.loadMessages()} data-testid="chat-retry">
-        {getLabel('retry')}
-      </IonButton>
-    </div>
+    <LoadErrorBody
+      icon={alertCircleOutline}
+      message={getLabel('chat_load_error')}
+      onRetry={() => void controller.loadMessages()}
+      testId="chat-error"
+      retryTestId="chat-retry"
+    />
   );
 }
 

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { alertCircleOutline, chevronForward } from 'ionicons/icons';
 import { formatMoment } from '../../core/utils/date_locale';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { LanguageService } from '../../core/services/language_service';
@@ -8,7 +8,7 @@ import { useLanguage } from '../../root_scope';
 import { AuthenticatedImage } from '../../widgets/authenticated_image';
 import { MainLayout } from '../main_layout/main_layout';
 import { chatInitial, chatTime, ChatsListController, type ChatRow } from './chats_list_controller';
-import { LoadingBody } from '../../widgets/body_states';
+import { LoadErrorBody, LoadingBody } from '../../widgets/body_states';
 import './chats_list_screen.css';
 
 /** The chat's local date and time as the interface language writes them, or the label "drawer_chats" without one. */
@@ -69,13 +69,13 @@ function ChatsBody({ controller }: { controller: ChatsListController }) {
   }
   if (controller.error !== null && controller.rows.length === 0) {
     return (
-      <div className="app-center-fill app-chat-error" data-testid="chats-error">
-        <div>{getLabel('chats_load_error')}</div>
-        <small>{controller.error}</small>
-        <IonButton fill="clear" onClick={() => void controller.load()} data-testid="chats-retry">
-          {getLabel('retry')}
-        </IonButton>
-      </div>
+      <LoadErrorBody
+        icon={alertCircleOutline}
+        message={getLabel('chats_load_error')}
+        onRetry={() => void controller.load()}
+        testId="chats-error"
+        retryTestId="chats-retry"
+      />
     );
   }
   if (controller.rows.length === 0) {
