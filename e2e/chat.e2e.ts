@@ -292,8 +292,9 @@ test('the chat list shows every chat newest first with name and photo, and a new
   // Dina wrote last; Galina's chat has no message and sorts by its match, before both messages.
   expect(await order()).toEqual([dinaChat, veraChat, galinaChat]);
   await expect(topPage(page).getByTestId('chats-row-title')).toHaveText(['Дина', 'Вера', 'галина']);
+  // The date and time as English writes them, on the 24-hour clock.
   await expect(row(page, veraChat).getByTestId('chats-row-subtitle')).toHaveText(
-    /^\d{2}\.\d{2}\.\d{2} \d{2}:\d{2}$/,
+    /^\d{2}\/\d{2}\/\d{2}, \d{2}:\d{2}$/,
   );
   await expect(row(page, veraChat).locator('img')).toBeVisible();
   await expect(row(page, galinaChat).getByTestId('chats-row-avatar')).toHaveAttribute('data-initial', 'Г');
