@@ -315,7 +315,13 @@ const MORE_SCREENS: Screen[] = [
     name: 'notifications',
     open: async (page, control) => {
       const me = await control.createUser({ name: 'Вера Тестова' });
-      await control.notifications({ user_id: me.user_id, count: 3, type: 'system', content: 'Tip', spread_days: 3 });
+      await control.notifications({
+        user_id: me.user_id,
+        count: 3,
+        type: 'system',
+        content: 'Tip',
+        spread_days: 3,
+      });
       // A title the labels give, as long as the service's own ones are.
       await control.notifications({
         user_id: me.user_id,
@@ -551,8 +557,10 @@ async function rawTexts(page: Page, labels: Record<string, string>): Promise<str
 }
 
 /**
- * Texts the design cuts with an ellipsis on purpose, by the test id around them: free texts of
- * people and of the service whose length nothing bounds, shown whole one tap further.
+ * Texts the design cuts with an ellipsis on purpose, by the test id around them, each with its
+ * reason. None so far: every label and text the tour shows wraps or shrinks to fit. Free texts
+ * whose length nothing bounds (a bar title, a notification's title) are held to a few lines, which
+ * cuts them at the bottom, not across, and they are shown whole one tap further.
  */
 const CUT_ON_PURPOSE: Readonly<Record<string, string>> = {};
 

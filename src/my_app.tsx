@@ -1,10 +1,4 @@
-import {
-  createElement,
-  isValidElement,
-  useEffect,
-  useMemo,
-  type ElementType,
-} from 'react';
+import { createElement, isValidElement, useEffect, useMemo, type ElementType } from 'react';
 import { IonApp } from '@ionic/react';
 import type { NavigatorKey } from './core/navigation/app_navigator';
 import { NavigatorView } from './core/navigation/navigator_view';

@@ -29,11 +29,7 @@ export default function LoginScreen({ onToggleTheme }: { onToggleTheme: () => vo
         end={<ThemeToggleButton onToggle={onToggleTheme} />}
         scrolledUnder={scrolledUnder}
       />
-      <IonContent
-        fullscreen
-        className="app-auth-screen"
-        data-testid="login-screen"
-      >
+      <IonContent fullscreen className="app-auth-screen" data-testid="login-screen">
         <AnimatedBackground
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}
           heartAnimation={SIGN_IN_BACKGROUND.heart}

@@ -88,11 +88,7 @@ export default function RegisterScreen() {
           />
         }
       />
-      <IonContent
-        fullscreen
-        className="app-auth-screen"
-        data-testid="register-screen"
-      >
+      <IonContent fullscreen className="app-auth-screen" data-testid="register-screen">
         <AnimatedBackground
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}
           heartAnimation={SIGN_IN_BACKGROUND.heart}
