@@ -270,6 +270,14 @@ const CASES: DoubleTapCase[] = [
     },
   },
   {
+    name: 'a page opened from a shortcut',
+    open: async (page, _control, me) => {
+      await openSignedIn(page, me, '/wallet');
+      return topPage(page).getByTestId('wallet-shortcut-gifts');
+    },
+    done: (page) => openedOnce(page, 'gifts-screen'),
+  },
+  {
     name: 'the account deletion asked',
     open: async (page, _control, me) => {
       await openSignedIn(page, me, '/account');

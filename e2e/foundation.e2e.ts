@@ -60,7 +60,10 @@ test.describe('app shell', () => {
   });
 });
 
-test('without a session the badge load is refused and the app opens "/login"', async ({ page }) => {
+test('without a session the app opens "/login" and asks for no unread badge', async ({ page, control }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('signin-card')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(await control.requests('/api/v1/notifications')).toEqual([]);
 });

@@ -139,3 +139,40 @@ test('with reduced motion the celebration draws no fireworks and its buttons wor
   await expect(page.getByTestId('match-celebration')).toHaveCount(0);
   await expect(topPage(page).getByTestId('home-screen')).toBeVisible();
 });
+
+test('a push in front whose banner code cannot be loaded, also on a retry, is said in a snack bar', async ({
+  page,
+  control,
+}) => {
+  await page.route(/\/assets\/in_app_notification_banner-[^/]*\.js(\?.*)?$/, (route) =>
+    route.abort('internetdisconnected'),
+  );
+  const user = await atHome(page, control);
+  await control.push(user.user_id, chatPush('chat-1'), { title: 'Анна', body: 'Привет!' });
+  await expect(page.getByTestId('snack-bar')).toContainText('Анна: Привет!');
+  await expect(banners(page)).toHaveCount(0);
+});
+
+test('live events go on after the access token expires: the socket renews the session first', async ({
+  page,
+  control,
+}) => {
+  const user = await atHome(page, control);
+  const socketAnswers = async () =>
+    (await control.requests('/api/v1/ws')).filter((r) => r.user_id === user.user_id || r.status === 401);
+  const refreshes = async () => (await control.requests('/api/v1/auth/refresh-token')).length;
+  await expect
+    .poll(async () => (await socketAnswers()).map((r) => r.status), { timeout: 20_000 })
+    .toEqual([101]);
+  const renewedBefore = await refreshes();
+
+  // The stand-in closes the socket of a token it no longer accepts.
+  await control.expireTokens(user.user_id);
+  await expect
+    .poll(async () => (await socketAnswers()).map((r) => r.status), { timeout: 20_000 })
+    .toEqual([101, 101]);
+  expect(await refreshes()).toBeGreaterThan(renewedBefore);
+
+  await control.notifications({ user_id: user.user_id, type: 'like', live: true });
+  await expect(topPage(page).getByTestId('notification-badge')).toHaveText('1');
+});

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
 import { signedInAtHome, transitionDone } from './support/home';
-import { match, type CreatedUser, type TestControl } from './support/test_control';
+import { type CreatedUser, type TestControl } from './support/test_control';
+import { selfieJpeg } from './support/verification';
 
 const LIST = '/api/v1/notifications';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -143,7 +144,9 @@ test('a live match comes in at the top; taps open the profile and the chat, each
   await expect(badge(page)).toHaveText('3');
 
   await test.step('the match made meanwhile stands first', async () => {
-    await match(control, me, other);
+    // I like first, so the match is all I am told (the other person is told of my like).
+    await control.act({ as_user_id: me.user_id, action: 'like', target_user_id: other.user_id });
+    await control.act({ as_user_id: other.user_id, action: 'like', target_user_id: me.user_id });
     await page.getByTestId('match-celebration-later').tap();
     await expect(tiles(page)).toHaveCount(4);
     const first = tiles(page).first();
@@ -175,6 +178,33 @@ test('a live match comes in at the top; taps open the profile and the chat, each
   });
   const reads = (await control.requests(`${LIST}/`)).filter((r) => r.method === 'POST');
   expect(reads.map((r) => r.status)).toEqual([200, 200]);
+});
+
+test("the stand-in's own notifications read in English; a like opens the liker's profile", async ({
+  page,
+  control,
+}) => {
+  const me = await control.createUser({ name: 'Вера Тестова' });
+  const boris = await control.createUser({ name: 'Boris' });
+  const like = await control.act({ as_user_id: boris.user_id, action: 'like', target_user_id: me.user_id });
+  const likeId = String((like.notifications as { id: string }[])[0]?.id);
+  const selfie = await page.request.post('/api/v1/verification/selfie', {
+    headers: { authorization: `Bearer ${me.access_token}` },
+    multipart: { selfie: { name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: await selfieJpeg(page) } },
+  });
+  expect(selfie.status()).toBe(201);
+  await control.review({ kind: 'selfie', user_id: me.user_id, decision: 'approved' });
+
+  await openListByBell(page, control, me);
+  await expect(tiles(page).getByTestId('notification-title')).toHaveText([
+    'Your profile is verified',
+    'Boris liked you',
+  ]);
+  await tile(page, likeId).click();
+  await expect(topPage(page).getByTestId('view-profile-screen')).toHaveAttribute(
+    'data-user-id',
+    boris.user_id,
+  );
 });
 
 test('a long press shows the whole text and leaves the notification unread', async ({ page, control }) => {

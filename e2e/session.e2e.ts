@@ -1,6 +1,7 @@
 import { test, expect } from './support/fixtures';
 import type { TestControl } from './support/test_control';
-import { storedSession, writeSession } from './support/session';
+import { signInByEmail, storedSession, writeSession, FIELD } from './support/session';
+import { topPage } from './support/fixtures';
 
 const REFRESH_PATH = '/api/v1/auth/refresh-token';
 const LIST_PATH = '/api/v1/notifications';
@@ -92,8 +93,6 @@ test('the start-up badge load renews an expired access token through the shared 
   page,
   control,
 }) => {
-  // The badge load gives up when the navigator is not mounted yet, which after the first frame is
-  // most often the case, so on most reloads the app sends no request through the shared client.
   const user = await control.createUser();
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
@@ -113,4 +112,52 @@ test('the start-up badge load renews an expired access token through the shared 
     ]);
   expect(await since(control, REFRESH_PATH, refreshes)).toEqual([[200, null]]);
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('after an e-mail sign-in the bell shows the unread count at once', async ({ page, control }) => {
+  const account = { email: 'badge@corvana.test', password: 'badge-secret' };
+  const user = await control.createUser(account);
+  await control.notifications({ user_id: user.user_id, type: 'like', count: 3 });
+  await control.notifications({ user_id: user.user_id, type: 'like', is_read: true });
+  await signInByEmail(page, account.email, account.password);
+  await expect(topPage(page).getByTestId('notification-badge')).toHaveText('3');
+  expect(await since(control, LIST_PATH, 0)).toEqual([[200, user.user_id]]);
+});
+
+test('a request answered after a sign-out from the drawer leaves the sign-in card as it was filled', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(60_000);
+  const user = await control.createUser();
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await writeSession(page, user);
+  // The badge's request of the coming start is answered only after the sign-out below.
+  await control.addFault({ path_prefix: LIST_PATH, delay_ms: 20_000, times: 1 });
+  const lists = await count(control, LIST_PATH);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 10_000 });
+
+  await topPage(page).getByTestId('drawer-button').click();
+  await page.getByTestId('drawer-logout').click();
+  await page.getByTestId('confirm-yes').click();
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  const card = topPage(page).getByTestId('signin-card');
+  for (const row of ['age', 'terms', 'privacy', 'consent']) await card.getByTestId(`consent-${row}`).check();
+  await card.getByTestId('signin-email-toggle').click();
+  const email = card.getByTestId('login-email').locator(FIELD);
+  await email.fill('someone@corvana.test');
+
+  // The old session's answer arrives: refused, since that session is over.
+  await expect
+    .poll(async () => (await control.requests(LIST_PATH)).slice(lists).map((r) => r.status), {
+      timeout: 40_000,
+    })
+    .toEqual([401]);
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+  await expect(page.locator('.app-route')).toHaveCount(1);
+  await expect(email).toHaveValue('someone@corvana.test');
+  for (const row of ['age', 'terms', 'privacy', 'consent'])
+    await expect(card.getByTestId(`consent-${row}`)).toBeChecked();
 });

@@ -87,6 +87,48 @@ test.describe('legal documents', () => {
   });
 });
 
+test.describe('a sign-in page reopened alone', () => {
+  const pages: Array<[string, (page: Page) => Promise<void>, { page: string; back: string }]> = [
+    [
+      'the registration page',
+      async (page) => {
+        const card = topPage(page).getByTestId('signin-card');
+        await card.getByTestId('signin-email-toggle').click();
+        await card.getByTestId('login-register').click();
+      },
+      { page: 'register-logo', back: 'register-back' },
+    ],
+    [
+      'a legal document',
+      async (page) => {
+        const link = topPage(page).getByTestId('consent-terms-link');
+        await link.hover();
+        await link.click();
+      },
+      { page: 'legal-document-content', back: 'back-button' },
+    ],
+  ];
+
+  for (const [name, open, ids] of pages) {
+    for (const way of ['its back arrow', 'the system back'] as const) {
+      test(`${name}: after a reload ${way} leads to the sign-in card`, async ({ page }) => {
+        await page.goto('/');
+        await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+        await open(page);
+        await expect(topPage(page).getByTestId(ids.page)).toBeVisible();
+        await page.reload();
+        await expect(topPage(page).getByTestId(ids.page)).toBeVisible({ timeout: 10_000 });
+
+        if (way === 'its back arrow') await topPage(page).getByTestId(ids.back).click();
+        else await page.goBack();
+        await expect(topPage(page).getByTestId('signin-card')).toBeVisible();
+        await expect(page).toHaveURL(/\/login$/);
+        await expect(page.locator('.app-route')).toHaveCount(1);
+      });
+    }
+  }
+});
+
 test.describe('onboarding', () => {
   test.use({ locale: 'en-US' });
 

@@ -7,6 +7,7 @@ import { clearData, openDatabase } from './db.ts';
 import { DelayedWork } from './delayed_work.ts';
 import { FaultRules } from './faults.ts';
 import { Hub } from './hub.ts';
+import { LastActive } from './last_active.ts';
 import { WindowLimiter } from './rate_limit.ts';
 import { RequestLog } from './request_log.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -93,7 +94,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const configuredOrigin = settings.publicUrl === null ? null : originOf(settings.publicUrl);
   const publicOrigin = (): string => configuredOrigin ?? listeningOrigin(app);
   const delayed = new DelayedWork(() => ctx);
-  const ctx: AppContext = { db, tokens, hub, settings, publicOrigin, delayed };
+  const lastActive = new LastActive(db);
+  const ctx: AppContext = { db, tokens, hub, settings, publicOrigin, delayed, lastActive };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     delayed.close();
@@ -135,6 +137,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     const reset = (): Record<string, unknown> => {
       clearData(db);
       logUploads.clear();
+      lastActive.clear();
       tokens.renewGeneration();
       hub.closeAll(1012, 'reset');
       faults.clear();

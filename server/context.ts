@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 import type { DelayedWork } from './delayed_work.ts';
 import type { Hub } from './hub.ts';
+import type { LastActive } from './last_active.ts';
 import type { StandInSettings } from './settings.ts';
 import type { TokenService } from './tokens.ts';
 
@@ -14,6 +15,8 @@ export interface AppContext {
   publicOrigin(): string;
   /** decisions that wait on a delay, kept in the database */
   delayed: DelayedWork;
+  /** the last-active time of whoever makes authenticated requests */
+  lastActive: LastActive;
 }
 
 declare module 'fastify' {

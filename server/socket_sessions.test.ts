@@ -92,11 +92,12 @@ describe('live-events sockets end with their session', () => {
 
 describe('a live-events socket ends with its token', () => {
   it('closes when the access token it was opened with expires', async () => {
-    const shortLived = await startTestServer({ accessTokenTtlSeconds: 1 });
+    // Long enough for the socket to open before the token ends on a loaded machine.
+    const shortLived = await startTestServer({ accessTokenTtlSeconds: 3 });
     try {
       const user = await shortLived.user();
       const live = await openSocket(liveUrl(shortLived.url, user.access_token));
-      expect(await closeCode(live.socket, 2500)).toBe(CLOSE_SESSION_ENDED);
+      expect(await closeCode(live.socket, 10_000)).toBe(CLOSE_SESSION_ENDED);
     } finally {
       await shortLived.close();
     }

@@ -371,11 +371,13 @@ export function bearerToken(request: FastifyRequest): string | null {
  * Usage: `const userId = requireUser(request, reply); if (userId === null) return reply;`
  */
 export function requireUser(request: FastifyRequest, reply: FastifyReply): string | null {
-  const userId = request.server.ctx.tokens.verifyAccessToken(bearerToken(request));
+  const { ctx } = request.server;
+  const userId = ctx.tokens.verifyAccessToken(bearerToken(request));
   if (userId === null) {
     void reply.code(401).send({ error: 'unauthorized' });
     return null;
   }
+  ctx.lastActive.touch(userId);
   return userId;
 }
 

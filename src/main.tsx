@@ -12,6 +12,7 @@ import './styles.css';
 
 import { getNavigatorKey, browserHistoryPort } from './core/navigation/app_navigator';
 import { followSessionEnd } from './core/navigation/session_end_route';
+import { restoredPageParent } from './core/navigation/app_router';
 import { LanguageService } from './core/services/language_service';
 import { CountryLocalization } from './core/services/country_localization';
 import { ThemeNotifier, THEME_MODE_PREF } from './core/theme/theme_notifier';
@@ -26,8 +27,7 @@ import { pushMessaging } from './platform/push_messaging';
 import { AuthService } from './core/services/auth_service';
 import { ApiClient } from './core/http_client/api_client';
 import { PushTokenService } from './core/services/push_token_service';
-import { NotificationsController } from './core/services/notifications_controller';
-import type { NavigatorKey } from './core/navigation/app_navigator';
+import { followSessionWithBadge } from './core/services/unread_badge_load';
 import { LocationApi } from './core/services/location_api';
 import { LocationManager } from './core/services/location_manager';
 import { backgroundFetch } from './platform/background_fetch';
@@ -141,7 +141,7 @@ async function main(): Promise<void> {
 
   // 19. The screen tree.
   const scope = new RootScope(languageService, themeNotifier);
-  navigatorKey.navigator.start('/', browserHistoryPort());
+  navigatorKey.navigator.start('/', browserHistoryPort(), { parentOf: restoredPageParent });
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const firstRoute = navigatorKey.navigator.currentRoute;
@@ -156,8 +156,8 @@ async function main(): Promise<void> {
       </RootScopeContext.Provider>
     </StrictMode>,
   );
-  // 20. After the first frame: fill the unread badge.
-  addPostFrameCallback(() => void loadUnreadBadge(navigatorKey));
+  // 20. After the first frame: the unread badge, filled whenever a session begins (none asked without).
+  addPostFrameCallback(() => followSessionWithBadge(scope.notificationBadge));
 }
 
 /** Country names for the screens after sign-in; a failed read is tried once more a little later. */
@@ -167,18 +167,6 @@ async function loadCountryNames(): Promise<void> {
   } catch {
     await new Promise((resolve) => setTimeout(resolve, 3000));
     await CountryLocalization.init().catch(() => undefined);
-  }
-}
-
-/** The badge starts at the number of unread notifications on the first page (at most 20). */
-async function loadUnreadBadge(navigatorKey: NavigatorKey): Promise<void> {
-  const context = navigatorKey.currentContext;
-  if (!context) return;
-  const badge = context.scope.notificationBadge;
-  try {
-    await new NotificationsController(badge.setUnreadCount).loadInitial({ onlyUnread: true });
-  } catch {
-    // The badge keeps 0.
   }
 }
 

@@ -18,6 +18,7 @@ import type { InAppNotificationBannerProps } from './widgets/in_app_notification
 import type { OverlayEntry } from './widgets/overlay_host';
 import { useLanguage } from './root_scope';
 import { OnDemand, retryingImport } from './core/utils/on_demand';
+import { debugLog } from './core/utils/debug_log';
 
 /** How long a banner stays when nobody touches it. */
 export const BANNER_LIFETIME_MS = 4000;
@@ -43,6 +44,26 @@ let _navigatorKey: NavigatorKey | null = null;
 let _initialPushMessage: PushMessage | null = null;
 let _detach: Array<() => void> = [];
 
+/** The title and body a foreground message is shown with, in the language of `translate`. */
+function bannerTexts(
+  message: PushMessage,
+  translate: (key: string) => string,
+): { title: string; body: string } {
+  const notification = message.notification;
+  const data = message.data;
+  const contentKey = textFormOrNull(data.content_key) ?? notification?.title ?? null;
+  const copy = localizedMatchNotificationCopy(
+    textFormOrNull(data.type),
+    textFormOrNull(data.entity_type),
+    contentKey,
+    translate,
+  );
+  // An empty title would leave the card without a heading.
+  const title = copy?.title ?? (notification?.title || DEFAULT_BANNER_TITLE);
+  const body = copy?.body ?? notification?.body ?? '';
+  return { title, body };
+}
+
 /** The banner of one foreground message, rebuilt in the current language. */
 function ForegroundBanner({
   message,
@@ -54,18 +75,7 @@ function ForegroundBanner({
   onClose: () => void;
 }) {
   const language = useLanguage();
-  const notification = message.notification;
-  const data = message.data;
-  const contentKey = textFormOrNull(data.content_key) ?? notification?.title ?? null;
-  const copy = localizedMatchNotificationCopy(
-    textFormOrNull(data.type),
-    textFormOrNull(data.entity_type),
-    contentKey,
-    language.getLabel,
-  );
-  // An empty title would leave the card without a heading.
-  const title = copy?.title ?? (notification?.title || DEFAULT_BANNER_TITLE);
-  const body = copy?.body ?? notification?.body ?? '';
+  const { title, body } = bannerTexts(message, language.getLabel);
   // Shown only once the banner's module is there.
   const banner = inAppBanner.value;
   return banner ? createElement(banner, { title, body, onTap, onClose }) : null;
@@ -83,11 +93,27 @@ function onForegroundMessage(message: PushMessage): void {
   if (!inAppBanner.value) {
     loadInAppBanner().then(
       () => showBanner(message),
-      () => undefined,
+      () => void showWithoutBanner(message),
     );
     return;
   }
   showBanner(message);
+}
+
+/**
+ * The banner's code could not be loaded (the next message tries again): the message is still said,
+ * in a snack bar.
+ */
+async function showWithoutBanner(message: PushMessage): Promise<void> {
+  const context = _navigatorKey?.currentContext;
+  if (!context) return;
+  const { title, body } = bannerTexts(message, context.scope.languageService.getLabel);
+  try {
+    const { showSnackBar } = await import('./widgets/snack_bar');
+    await showSnackBar(body ? `${title}: ${body}` : title, { durationMs: BANNER_LIFETIME_MS });
+  } catch (error) {
+    debugLog(`PUSH: message not shown: ${String(error)}`);
+  }
 }
 
 /** The banner of a foreground message, above every page for its lifetime. */

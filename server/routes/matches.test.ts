@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer, testServerForFile } from '../test_helpers.ts';
+import { openSocket, startTestServer, type TestServer, testServerForFile } from '../test_helpers.ts';
 import { DEFAULT_DAILY_SWIPE_LIMIT, dailySwipeLimit } from './matches.ts';
 
 const server = testServerForFile();
@@ -117,6 +117,82 @@ describe('POST /api/v1/matches/like|pass/{id}', () => {
       match: true,
       new_match: true,
     });
+  });
+});
+
+/** The notifications that tell `userId` about likes, as the list serves them. */
+async function likeNotificationsOf(user: User): Promise<Record<string, unknown>[]> {
+  const { body } = await server.call('GET', '/api/v1/notifications?limit=50', undefined, user.access_token);
+  return (body as { items: Record<string, unknown>[] }).items.filter((n) => n.type === 'like');
+}
+
+describe('a like tells the liked person', () => {
+  it("once, live and in the list, with the liker's id; the tap's profile opens", async () => {
+    const [me, liker] = [await server.user({ name: 'Ann' }), await server.user({ name: 'Bob' })];
+    const live = await openSocket(`${server.url}/api/v1/ws?token=${encodeURIComponent(me.access_token)}`);
+    try {
+      await swipe(server, 'like', me.user_id, liker.access_token);
+      const frame = (await live.next()) as { type: string; data: Record<string, unknown> };
+      const expected = {
+        type: 'like',
+        content: 'Bob',
+        content_key: 'notifications.like.new',
+        content_args: { '0': 'Bob' },
+        entity_type: 'profile',
+        entity_id: liker.user_id,
+        payload: { user_id: liker.user_id },
+        is_read: false,
+      };
+      expect(frame).toEqual({ type: 'notification', data: expect.objectContaining(expected) });
+      // A repeat, and a like again after a pass, tell nothing new.
+      await swipe(server, 'like', me.user_id, liker.access_token);
+      await swipe(server, 'pass', me.user_id, liker.access_token);
+      await swipe(server, 'like', me.user_id, liker.access_token);
+      await expect(live.next(200)).rejects.toThrow('no frame arrived');
+      expect(await likeNotificationsOf(me)).toEqual([expect.objectContaining(expected)]);
+      const profile = await server.call(
+        'GET',
+        `/api/v1/users/${liker.user_id}/profile`,
+        undefined,
+        me.access_token,
+      );
+      expect(profile.status).toBe(200);
+    } finally {
+      live.close();
+    }
+    expect(await likeNotificationsOf(liker)).toEqual([]);
+  });
+
+  it.each<{ name: string; arrange: (me: User, liker: User) => Promise<unknown>; kind?: 'like' | 'pass' }>([
+    {
+      name: 'a like that makes the match: the match is told instead',
+      arrange: (me, liker) => swipe(server, 'like', liker.user_id, me.access_token),
+    },
+    {
+      name: 'a pass: nothing',
+      arrange: async () => undefined,
+      kind: 'pass',
+    },
+    {
+      name: 'across a block by the liked person',
+      arrange: (me, liker) =>
+        server.call('POST', `/api/v1/users/${liker.user_id}/block`, undefined, me.access_token),
+    },
+    {
+      name: 'across a block by the liker',
+      arrange: (me, liker) =>
+        server.call('POST', `/api/v1/users/${me.user_id}/block`, undefined, liker.access_token),
+    },
+    {
+      name: 'from a hidden profile, which the liked person may not open',
+      arrange: (_me, liker) =>
+        server.call('PUT', '/api/v1/profile/settings/', { is_visible: false }, liker.access_token),
+    },
+  ])('no like is told for $name', async ({ arrange, kind = 'like' }) => {
+    const [me, liker] = [await server.user(), await server.user()];
+    await arrange(me, liker);
+    expect((await swipe(server, kind, me.user_id, liker.access_token)).status).toBe(200);
+    expect(await likeNotificationsOf(me)).toEqual([]);
   });
 });
 

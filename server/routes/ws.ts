@@ -9,11 +9,13 @@ const socketClaims = new WeakMap<FastifyRequest, AccessClaims>();
 
 /** Checks "?token=" before the upgrade: a bad token is answered 401 and never upgraded. */
 export async function authenticateSocket(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const claims = request.server.ctx.tokens.readAccessToken(socketToken(request));
+  const { ctx } = request.server;
+  const claims = ctx.tokens.readAccessToken(socketToken(request));
   if (claims === null) {
     await reply.code(401).send({ error: 'unauthorized' });
     return;
   }
+  ctx.lastActive.touch(claims.userId);
   socketClaims.set(request, claims);
 }
 

@@ -118,8 +118,9 @@ export function messageNotification(db: Db, message: MessageRow, recipientId: st
   return {
     userId: recipientId,
     type: 'message',
-    // The sender's name as the title and the text as the preview read in any language.
+    // The sender's name is the fallback title; the text is the preview.
     content: senderName,
+    contentKey: 'notifications.message.new',
     contentArgs: { '0': senderName },
     entityType: 'chat',
     entityId: message.chat_id,

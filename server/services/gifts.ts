@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { nowIso, prepared } from '../db.ts';
 import { isBlockedBetween } from '../routes/people.ts';
-import { userExists } from './users.ts';
+import { displayName, userExists } from './users.ts';
 import { createNotification } from './notifications.ts';
 import { addLedgerEntry, balanceOf } from './wallet.ts';
 
@@ -72,6 +72,7 @@ export function sendGift(
       type: 'gift',
       content: gift.name,
       contentKey: 'notifications.gift.received',
+      contentArgs: { '0': displayName(db, senderId), '1': gift.name },
       entityType: 'profile',
       entityId: senderId,
       payload: { user_id: senderId, preview: gift.name, gift_id: gift.id },

@@ -4,6 +4,7 @@ import { type Db, nowIso, prepared } from '../db.ts';
 import { createChat } from './chats.ts';
 import { createNotification, type NewNotification } from './notifications.ts';
 import { displayName } from './users.ts';
+import { canSeeProfile } from './visibility.ts';
 
 export type SwipeKind = 'like' | 'pass';
 
@@ -46,20 +47,25 @@ export function isBlockedBetween(db: Db, x: string, y: string): boolean {
   );
 }
 
-/** Stores a like or pass; repeating one changes nothing, the other kind replaces it. */
+/**
+ * Stores a like or pass; repeating one changes nothing, the other kind replaces it. True when
+ * something was stored.
+ */
 export function recordInteraction(
   db: Db,
   fromId: string,
   toId: string,
   kind: SwipeKind,
   at = nowIso(),
-): void {
-  prepared(
-    db,
-    `INSERT INTO interactions (from_user_id, to_user_id, kind, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(from_user_id, to_user_id) DO UPDATE SET kind = excluded.kind, created_at = excluded.created_at
-     WHERE interactions.kind <> excluded.kind`,
-  ).run(fromId, toId, kind, at);
+): boolean {
+  return (
+    prepared(
+      db,
+      `INSERT INTO interactions (from_user_id, to_user_id, kind, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(from_user_id, to_user_id) DO UPDATE SET kind = excluded.kind, created_at = excluded.created_at
+       WHERE interactions.kind <> excluded.kind`,
+    ).run(fromId, toId, kind, at).changes > 0
+  );
 }
 
 export function hasLiked(db: Db, fromId: string, toId: string): boolean {
@@ -110,22 +116,57 @@ export function matchNotification(db: Db, match: MatchRow, userId: string, isRea
   };
 }
 
+/** The notification that tells the liked person who liked them. */
+export function likeNotification(db: Db, likerId: string, likedId: string): NewNotification {
+  const likerName = displayName(db, likerId);
+  return {
+    userId: likedId,
+    type: 'like',
+    content: likerName,
+    contentKey: 'notifications.like.new',
+    contentArgs: { '0': likerName },
+    entityType: 'profile',
+    entityId: likerId,
+    payload: { user_id: likerId },
+  };
+}
+
 /**
- * A like or pass from one user to another. A like that answers the other's like
- * creates the match and its chat and notifies both (stored and on the live socket).
+ * Whether a new like is told to the liked person: only when they may open the liker's profile (no
+ * block, the liker not hidden), and once per liker, so that liking again after a pass does not repeat it.
+ */
+function tellsLike(db: Db, likerId: string, likedId: string): boolean {
+  if (!canSeeProfile(db, likedId, likerId)) return false;
+  return (
+    prepared(
+      db,
+      "SELECT 1 FROM notifications WHERE user_id = ? AND type = 'like' AND entity_type = 'profile' AND entity_id = ? LIMIT 1",
+    ).get(likedId, likerId) === undefined
+  );
+}
+
+/**
+ * A like or pass from one user to another. A like that answers the other's like creates the match
+ * and its chat and notifies both (stored and on the live socket); any other new like notifies the
+ * liked person.
  */
 export function recordSwipe(ctx: AppContext, fromId: string, toId: string, kind: SwipeKind): SwipeResult {
   const { db } = ctx;
-  const created = db.transaction((): MatchRow | null => {
-    recordInteraction(db, fromId, toId, kind);
-    if (kind !== 'like' || !hasLiked(db, toId, fromId) || matchBetween(db, fromId, toId)) return null;
+  const outcome = db.transaction((): { created: MatchRow | null; tellLike: boolean } => {
+    const stored = recordInteraction(db, fromId, toId, kind);
+    if (kind !== 'like' || matchBetween(db, fromId, toId)) return { created: null, tellLike: false };
     // After a block, in either direction, the two never match again, whoever liked first.
-    if (isBlockedBetween(db, fromId, toId)) return null;
-    return insertMatch(db, fromId, toId);
+    if (hasLiked(db, toId, fromId) && !isBlockedBetween(db, fromId, toId)) {
+      return { created: insertMatch(db, fromId, toId), tellLike: false };
+    }
+    return { created: null, tellLike: stored && tellsLike(db, fromId, toId) };
   })();
+  const { created } = outcome;
   const notifications = created
     ? [toId, fromId].map((userId) => createNotification(ctx, matchNotification(db, created, userId)))
-    : [];
+    : outcome.tellLike
+      ? [createNotification(ctx, likeNotification(db, fromId, toId))]
+      : [];
   // A match from before a block is not reported either: it leads to a chat that is closed.
   const match = created ?? (isBlockedBetween(db, fromId, toId) ? null : matchBetween(db, fromId, toId));
   return { kind, isMatch: match !== null, newMatch: created !== null, match, notifications };

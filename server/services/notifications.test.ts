@@ -69,7 +69,7 @@ describe('a notification created for a user of the web build also goes out as a 
     await expect(bobPush.next(200)).rejects.toThrow('no frame arrived');
   });
 
-  it('a message: the sender as the title, the text as the body, a link to the chat', async () => {
+  it('a message: the sender as the title, the text as the body, its label key, a link to the chat', async () => {
     const sent = await act({
       as_user_id: bob.user_id,
       action: 'message',
@@ -85,7 +85,7 @@ describe('a notification created for a user of the web build also goes out as a 
       entity_id: chatId,
       deep_link: `vlxauth://chat/${chatId}`,
     });
-    expect(push.data).not.toHaveProperty('content_key');
+    expect(push.data.content_key).toBe('notifications.message.new');
     expect(JSON.parse(push.data.payload!)).toMatchObject({ chat_id: chatId, sender_id: bob.user_id });
   });
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { type Db, nowIso, prepared } from '../db.ts';
 import { isBlockedBetween } from './matching.ts';
 import { createNotification } from './notifications.ts';
+import { displayName } from './users.ts';
 
 interface ActivityRow {
   id: string;
@@ -124,6 +125,7 @@ export function joinActivity(ctx: AppContext, userId: string, activityId: string
     type: 'together_join',
     content: row.title,
     contentKey: 'notifications.together.joined',
+    contentArgs: { '0': displayName(ctx.db, userId), '1': row.title },
     entityType: 'together_activity',
     entityId: row.id,
     payload: { activity_id: row.id, user_id: userId, preview: row.title },

@@ -3,10 +3,11 @@ import { followSessionEnd } from '../navigation/session_end_route';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosError, type AxiosResponse } from 'axios';
+import { AxiosError, getAdapter, type AxiosResponse } from 'axios';
 import { ApiClient, validateStatusBelow500 } from './api_client';
 import { ApiConfig } from '../constants/api_endpoints';
 import { AuthService } from '../services/auth_service';
+import type { AppRoute } from '../navigation/app_navigator';
 import { NotificationsService } from '../services/notifications_service';
 import { AppConfig } from '../../platform/config';
 import { setSecureStoreForTests, type SecureStore } from '../../platform/secure_store';
@@ -306,6 +307,64 @@ describe('a 401 answer', () => {
     expect(nav.names()).toEqual(['/login']);
     expect(AuthService.sessionUserId.value).toBeNull();
     expect(await storedSession(inner)).toMatchObject({ user_id: null, is_authenticated: false });
+  });
+});
+
+describe('a 401 of a session that has ended meanwhile', () => {
+  /**
+   * Sends the list request with the session of the moment; `meanwhile` runs after the token is on
+   * it and before it leaves, as when the answer comes after something else changed the session.
+   */
+  async function sentBefore(meanwhile: () => Promise<void>): Promise<AxiosResponse> {
+    const send = getAdapter(ApiClient.axios.defaults.adapter);
+    let first = true;
+    return ApiClient.dio.get(ApiConfig.buildFullUrl(LIST_PATH), {
+      validateStatus: validateStatusBelow500,
+      adapter: async (config) => {
+        if (first) {
+          first = false;
+          await meanwhile();
+        }
+        return send(config);
+      },
+    });
+  }
+
+  it('after a sign-out from the drawer ends nothing more and leaves the sign-in page alone', async () => {
+    await signedInUser();
+    let login: AppRoute | null = null;
+    const stale = await sentBefore(async () => {
+      await AuthService.logout();
+      void nav.key.navigator.pushNamedAndRemoveUntil('/login', () => false);
+      login = nav.key.navigator.currentRoute;
+    });
+
+    expect(stale.status).toBe(401);
+    expect(nav.key.navigator.stack).toEqual([login]);
+    expect(pushed).toEqual(['/login']);
+    expect(await statuses(REFRESH_PATH)).toEqual([]);
+    expect(await statuses(LOGOUT_PATH)).toEqual([200]);
+  });
+
+  it('after someone else signed in leaves the new session alone', async () => {
+    await signedInUser();
+    const next = await standIn.control.createUser();
+    const stale = await sentBefore(async () => {
+      await AuthService.logout();
+      await AuthService.saveAuthData(next.refresh_token, next.access_token, next.user_id);
+    });
+
+    expect(stale.status).toBe(401);
+    expect(await statuses(REFRESH_PATH)).toEqual([]);
+    expect(await statuses(LIST_PATH)).toEqual([401]);
+    expect(await statuses(LOGOUT_PATH)).toEqual([200]);
+    expect(await storedSession(client.store)).toMatchObject({
+      auth_token: next.access_token,
+      refresh_token: next.refresh_token,
+      user_id: next.user_id,
+    });
+    expect(AuthService.sessionUserId.value).toBe(next.user_id);
+    expect(pushed).toEqual([]);
   });
 });
 

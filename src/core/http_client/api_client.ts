@@ -22,6 +22,8 @@ declare module 'axios' {
 export const AUTH_RETRIED_FLAG = 'vlx_auth_retried';
 /** Set on a request that went out with an access token. */
 const TOKEN_SENT_FLAG = 'vlx_token_sent';
+/** The signed-in user a request went out for (null: nobody). */
+const SESSION_USER_FLAG = 'vlx_session_user';
 const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** The per-request status check services pass: every status from 200 to 499 is an answer. */
@@ -31,6 +33,8 @@ export function validateStatusBelow500(status: number | undefined): boolean {
 
 export interface SessionOperations {
   getToken(): Promise<string | null>;
+  /** The signed-in user's id, or null. */
+  sessionUserId(): string | null;
   refreshSession(): Promise<RefreshOutcome>;
   logout(): Promise<void>;
   /** Tells whoever follows the session that it has ended. */
@@ -45,6 +49,11 @@ function isRetried(config: InternalAxiosRequestConfig | undefined): boolean {
 
 function carriedToken(config: InternalAxiosRequestConfig | undefined): boolean {
   return config?.extra?.[TOKEN_SENT_FLAG] === true;
+}
+
+function sentFor(config: InternalAxiosRequestConfig): string | null {
+  const user = config.extra?.[SESSION_USER_FLAG];
+  return typeof user === 'string' ? user : null;
 }
 
 /** The test axios itself makes (`axios.isAxiosError`), without loading axios for it. */
@@ -85,7 +94,11 @@ export class AuthInterceptor {
     }
     const token = await this.session.getToken();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    config.extra = { ...config.extra, [TOKEN_SENT_FLAG]: Boolean(token) };
+    config.extra = {
+      ...config.extra,
+      [TOKEN_SENT_FLAG]: Boolean(token),
+      [SESSION_USER_FLAG]: this.session.sessionUserId(),
+    };
     return config;
   }
 
@@ -111,6 +124,9 @@ export class AuthInterceptor {
 
   /** The retried answer when a refresh helped; else null, once the session is ended unless kept. */
   private async _recoverOrExpire(config: InternalAxiosRequestConfig): Promise<AxiosResponse | null> {
+    // The session it was sent with has ended meanwhile (a sign-out, perhaps another sign-in): its
+    // end has been dealt with, and the session of the moment is none of this answer's business.
+    if (carriedToken(config) && sentFor(config) !== this.session.sessionUserId()) return null;
     const recovery = await this._recover(config);
     if (recovery.kind === 'answer' && recovery.response.status !== 401) return recovery.response;
     // `_recover` marks the config once it retried; that retry already ended the session on a 401.
@@ -217,6 +233,7 @@ export const ApiClient = {
     if (_session) return;
     _session = {
       getToken: () => AuthService.getToken(),
+      sessionUserId: () => AuthService.sessionUserId.value,
       refreshSession: () => AuthService.refreshSession(),
       logout: () => AuthService.logout(),
       ended: (end) => AuthService.sessionEnded.emit(end),

@@ -55,6 +55,7 @@ describe('AuthInterceptor', () => {
           const nav = mountedNavigator('/home');
           new AuthInterceptor(client, {
             getToken: () => s.schedule(Promise.resolve(), 'read token').then(() => token),
+            sessionUserId: () => 'u1',
             refreshSession: () => {
               asked += 1;
               if (asked === n) everyoneAsked.complete();

@@ -1,46 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { AppNavigator, type HistoryPort } from './app_navigator';
-
-/** An in-memory browser history with the same push/replace/back semantics. */
-function fakeHistory(pathname = '/', initialState: unknown = null) {
-  const entries: Array<{ state: unknown; url: string }> = [{ state: initialState, url: pathname }];
-  let index = 0;
-  let listener: ((state: unknown) => void) | null = null;
-  const port: HistoryPort = {
-    get state() {
-      return entries[index]!.state;
-    },
-    get pathname() {
-      return entries[index]!.url;
-    },
-    pushState(state, url) {
-      entries.splice(index + 1);
-      entries.push({ state, url });
-      index++;
-    },
-    replaceState(state, url) {
-      entries[index] = { state, url };
-    },
-    // Like a browser: the traversal happens later, after the current task.
-    back() {
-      setTimeout(() => {
-        if (index === 0) return;
-        index--;
-        listener?.(entries[index]!.state);
-      }, 0);
-    },
-    onPopState(l) {
-      listener = l;
-      return () => (listener = null);
-    },
-  };
-  return {
-    port,
-    entries,
-    urls: () => entries.slice(0, index + 1).map((e) => e.url),
-    systemBack: () => port.back(),
-  };
-}
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from './app_navigator';
+import { fakeHistory } from './history_test_support';
 
 const names = (navigator: AppNavigator) => navigator.stack.map((r) => r.settings.name);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -151,5 +111,110 @@ describe('AppNavigator history after a pop', () => {
     await flush();
     expect(names(navigator)).toEqual(['/home']);
     expect(history.urls()).toEqual(['/home']);
+  });
+});
+
+describe('AppNavigator pages reopened alone', () => {
+  const parentOf = (name: string) => (name === '/register' || name === '/legal-document' ? '/login' : null);
+
+  /** The history entry a page leaves behind, as a reload finds it. */
+  function savedEntry(name: string, args?: unknown): { url: string; state: unknown } {
+    const history = fakeHistory();
+    const navigator = new AppNavigator();
+    navigator.start('/login', history.port);
+    void navigator.pushNamed(name, args);
+    return { url: history.port.pathname, state: history.port.state };
+  }
+
+  it.each([
+    ['a reload of "/register"', () => savedEntry('/register')],
+    ['a reload of a legal document', () => savedEntry('/legal-document', 'terms')],
+    ['"/register" typed in', () => ({ url: '/register', state: null })],
+  ])('%s stands on the sign-in page, which back and the system back reach', async (_case, saved) => {
+    const { url, state } = saved();
+    for (const back of ['in-app', 'system'] as const) {
+      const history = fakeHistory(url, state);
+      const navigator = new AppNavigator();
+      navigator.start('/', history.port, { parentOf });
+      expect(names(navigator)).toEqual(['/login', url]);
+      expect(history.urls()).toEqual(['/login', url]);
+      if (back === 'in-app') navigator.pop();
+      else history.systemBack();
+      await flush();
+      expect(names(navigator)).toEqual(['/login']);
+      expect(history.urls()).toEqual(['/login']);
+    }
+  });
+
+  it('the first start, and a page that names no parent, open alone', () => {
+    for (const url of ['/', '/home']) {
+      const navigator = new AppNavigator();
+      navigator.start('/', fakeHistory(url).port, { parentOf });
+      expect(names(navigator)).toEqual([url]);
+    }
+  });
+});
+
+describe('AppNavigator popUntil', () => {
+  it('pops to the kept page as one step back in the history', async () => {
+    const history = fakeHistory();
+    const navigator = new AppNavigator();
+    navigator.start('/home', history.port);
+    const wallet = navigator.pushNamed('/wallet');
+    void navigator.pushNamed('/premium');
+    void navigator.pushNamed('/gifts');
+    const matches = navigator.pushNamed('/matches');
+    navigator.popUntil((route) => route.settings.name === '/wallet');
+    await expect(matches).resolves.toBeUndefined();
+    await flush();
+    expect(names(navigator)).toEqual(['/home', '/wallet']);
+    expect(history.urls()).toEqual(['/home', '/wallet']);
+    history.systemBack();
+    await flush();
+    expect(names(navigator)).toEqual(['/home']);
+    await expect(wallet).resolves.toBeUndefined();
+  });
+
+  it('keeps who opened a page across a step forward', async () => {
+    const history = fakeHistory();
+    const navigator = new AppNavigator();
+    navigator.start('/home', history.port);
+    void navigator.pushNamed('/wallet', undefined, { opener: 'drawer' });
+    navigator.pop();
+    await flush();
+    history.port.go(1);
+    await flush();
+    expect(names(navigator)).toEqual(['/home', '/wallet']);
+    expect(navigator.currentRoute?.opener).toBe('drawer');
+  });
+});
+
+describe('AppNavigator double taps on a link', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, unknown, unknown, number, number]>([
+    ['the same page twice at once', { id: 'u1' }, { id: 'u1' }, 40, 2],
+    ['the same page once the double tap is over', { id: 'u1' }, { id: 'u1' }, 600, 3],
+    ['the same route for someone else', { id: 'u1' }, { id: 'u2' }, 40, 3],
+  ])('%s', async (_name, first, second, gapMs, depth) => {
+    vi.useFakeTimers();
+    const navigator = new AppNavigator();
+    navigator.start('/home', null);
+    const opened = navigator.pushNamed<string>('/view-profile', first);
+    vi.advanceTimersByTime(gapMs);
+    const again = navigator.pushNamed<string>('/view-profile', second);
+    expect(navigator.stack).toHaveLength(depth);
+    navigator.pop('done');
+    if (depth === 2) await expect(Promise.all([opened, again])).resolves.toEqual(['done', 'done']);
+  });
+
+  it('a page opened again after it was closed is a new page', () => {
+    vi.useFakeTimers();
+    const navigator = new AppNavigator();
+    navigator.start('/home', null);
+    void navigator.pushNamed('/wallet');
+    navigator.pop();
+    void navigator.pushNamed('/wallet');
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual(['/home', '/wallet']);
   });
 });

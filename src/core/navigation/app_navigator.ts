@@ -22,6 +22,23 @@ export interface AppRoute {
   readonly page?: () => unknown;
   /** False for dialog routes: the pages below stay visible behind them. */
   readonly opaque?: boolean;
+  /** Who opened the page, when that matters to it (the drawer's entries: `DRAWER_OPENER`). */
+  readonly opener?: string;
+}
+
+/** The opener of the pages the drawer opens: they keep the drawer button instead of a back arrow. */
+export const DRAWER_OPENER = 'drawer';
+
+export interface PushOptions {
+  readonly opener?: string;
+}
+
+export interface StartOptions {
+  /**
+   * The page a restored page stands on when it is reopened alone (a reload, an address typed in),
+   * or null: such a page gets its way back.
+   */
+  readonly parentOf?: (name: string) => string | null;
 }
 
 export interface NavigatorObserver {
@@ -33,7 +50,14 @@ export interface NavigatorObserver {
 
 /** What the browser history entry of a page holds, so back/forward and reloads find it again. */
 interface HistoryState {
-  corvana: { key: string; name: string; arguments?: unknown; depth: number; generation: number };
+  corvana: {
+    key: string;
+    name: string;
+    arguments?: unknown;
+    opener?: string;
+    depth: number;
+    generation: number;
+  };
 }
 
 /** The subset of `window.history` and `window.location` the navigator mirrors its stack into. */
@@ -42,6 +66,7 @@ export interface HistoryPort {
   pushState(state: unknown, url: string): void;
   replaceState(state: unknown, url: string): void;
   back(): void;
+  go(delta: number): void;
   onPopState(listener: (state: unknown) => void): () => void;
   readonly pathname: string;
 }
@@ -54,6 +79,7 @@ export function browserHistoryPort(): HistoryPort {
     pushState: (state, url) => window.history.pushState(state, '', url),
     replaceState: (state, url) => window.history.replaceState(state, '', url),
     back: () => window.history.back(),
+    go: (delta) => window.history.go(delta),
     onPopState: (listener) => {
       const handler = (event: PopStateEvent) => listener(event.state as unknown);
       window.addEventListener('popstate', handler);
@@ -63,6 +89,18 @@ export function browserHistoryPort(): HistoryPort {
       return window.location.pathname;
     },
   };
+}
+
+/** Within this time a push of the page already on top, with the same arguments, is a double tap. */
+export const REPEATED_PUSH_MS = 500;
+
+function sameArguments(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
 }
 
 let nextKey = 1;
@@ -107,6 +145,8 @@ export class AppNavigator extends ChangeNotifier {
    * for it, or the browser's entries fall one behind the stack.
    */
   private _deferredWrites: Array<() => void> = [];
+  /** The last page opened by name, and when: a repeat of it within a double tap opens nothing. */
+  private _lastNamedPush: { readonly key: string; readonly at: number } | null = null;
 
   get stack(): readonly AppRoute[] {
     return this._stack;
@@ -127,30 +167,67 @@ export class AppNavigator extends ChangeNotifier {
 
   /**
    * Starts the navigator with its first route. When the history already holds one of our entries
-   * (a reload), that page is opened again with its arguments.
+   * (a reload), that page is opened again with its arguments; a page that `parentOf` names a
+   * parent for is opened on top of that parent, so back leads somewhere.
    */
-  start(initialRoute: string, history: HistoryPort | null): void {
+  start(initialRoute: string, history: HistoryPort | null, options: StartOptions = {}): void {
     this._history = history;
     this._unlistenHistory?.();
     let settings: RouteSettings = { name: initialRoute };
+    let opener: string | undefined;
+    let restored = false;
     if (history) {
       const entry = historyEntry(history.state);
       if (entry) {
         settings = { name: entry.name, arguments: entry.arguments };
+        opener = entry.opener;
+        restored = true;
       } else if (history.pathname && history.pathname !== '/') {
         settings = { name: history.pathname };
+        restored = true;
       }
       this._unlistenHistory = history.onPopState((state) => this._onPopState(state));
     }
-    const route: AppRoute = { key: newKey(), settings };
-    this._stack = [route];
-    this._writeHistory('replace', route, 0);
+    const parentName = restored ? (options.parentOf?.(settings.name) ?? null) : null;
+    const route: AppRoute = { key: newKey(), settings, ...(opener ? { opener } : {}) };
+    const parent: AppRoute | null =
+      parentName !== null && parentName !== settings.name
+        ? { key: newKey(), settings: { name: parentName } }
+        : null;
+    this._stack = parent ? [parent, route] : [route];
+    if (parent) {
+      this._writeHistory('replace', parent, 0);
+      this._writeHistory('push', route, 1);
+    } else {
+      this._writeHistory('replace', route, 0);
+    }
     this.notifyListeners();
-    this._emit((o) => o.didPush?.(route, null));
+    if (parent) this._emit((o) => o.didPush?.(parent, null));
+    this._emit((o) => o.didPush?.(route, parent));
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this._push({ key: newKey(), settings: { name, arguments: args } }) as Promise<T | undefined>;
+  pushNamed<T = unknown>(name: string, args?: unknown, options: PushOptions = {}): Promise<T | undefined> {
+    const top = this.currentRoute;
+    const last = this._lastNamedPush;
+    // The second tap of a double tap on a link asks for the page its first tap has just opened.
+    if (
+      top !== null &&
+      last !== null &&
+      last.key === top.key &&
+      Date.now() - last.at < REPEATED_PUSH_MS &&
+      top.settings.name === name &&
+      sameArguments(top.settings.arguments, args)
+    ) {
+      const pending = this._results.get(top.key);
+      if (pending) return pending.promise as Promise<T | undefined>;
+    }
+    const route: AppRoute = {
+      key: newKey(),
+      settings: { name, arguments: args },
+      ...(options.opener ? { opener: options.opener } : {}),
+    };
+    this._lastNamedPush = { key: route.key, at: Date.now() };
+    return this._push(route) as Promise<T | undefined>;
   }
 
   /** Pushes a page that is not in the route table. */
@@ -251,9 +328,19 @@ export class AppNavigator extends ChangeNotifier {
     this._emit((o) => o.didRemove?.(route, this._stack[index - 1] ?? null));
   }
 
+  /**
+   * Pops every page above the first one (from the top) that `keep` answers true for, as one step
+   * back in the history; never pops the last page.
+   */
   popUntil(keep: (route: AppRoute) => boolean): void {
+    let popped = 0;
     while (this.canPop() && !keep(this.currentRoute!)) {
-      this.pop();
+      this._popTop(undefined);
+      popped++;
+    }
+    if (popped > 0 && this._history) {
+      this._pendingOwnBacks++;
+      this._history.go(-popped);
     }
   }
 
@@ -306,7 +393,11 @@ export class AppNavigator extends ChangeNotifier {
     }
     if (entry && entry.generation === this._generation && entry.depth > topDepth) {
       // Forward: open that page again.
-      void this._push({ key: newKey(), settings: { name: entry.name, arguments: entry.arguments } });
+      void this._push({
+        key: newKey(),
+        settings: { name: entry.name, arguments: entry.arguments },
+        ...(entry.opener ? { opener: entry.opener } : {}),
+      });
       return;
     }
     // An entry from before the stack was replaced, or not ours: stay where we are.
@@ -325,6 +416,7 @@ export class AppNavigator extends ChangeNotifier {
         key: route.key,
         name: route.page ? (this._stack[depth - 1]?.settings.name ?? '/') : route.settings.name,
         arguments: route.page ? undefined : cloneableArguments(route.settings.arguments),
+        ...(route.opener && !route.page ? { opener: route.opener } : {}),
         depth,
         generation: this._generation,
       },

@@ -117,6 +117,17 @@ export function routeBuilders(): ReadonlyMap<string, RouteBuilder> {
   return _routeBuilders;
 }
 
+/** The sign-in road's own pages stand on the sign-in card, also when one is reopened alone. */
+const RESTORED_PAGE_PARENTS: ReadonlyMap<string, string> = new Map([
+  ['/register', '/login'],
+  ['/legal-document', '/login'],
+]);
+
+/** The page a page reopened alone (a reload) is put back on, or null when it stands alone. */
+export function restoredPageParent(name: string): string | null {
+  return RESTORED_PAGE_PARENTS.get(name) ?? null;
+}
+
 /** Builds the page of a named route; a name that is not in the table opens the "404" page. */
 export function onGenerateAppRoute(context: RouteBuildContext): ReactNode {
   const builder = routeBuilders().get(context.route.settings.name);

@@ -89,6 +89,9 @@ function harness(
     // `ws` has the browser's socket interface; its event types are its own.
     webSocket: TrackedSocket as unknown as LiveSocketFactory,
     getToken: token,
+    // Unless a test brings the session store in, a renewal reaches no server and changes nothing.
+    refreshSession: async () => 'transient',
+    endSession: async () => undefined,
     navigatorKey: () => key,
     log: (line) => lines.push(line),
     ...overrides,

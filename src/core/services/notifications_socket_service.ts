@@ -4,16 +4,23 @@ import { isJsonMap, type JsonMap } from '../utils/json';
 import { textFormOrNull } from '../../models/record_fields';
 import { NotificationResponse } from '../../models/notification_response';
 import { getNavigatorKey, type NavigatorKey } from '../navigation/app_navigator';
-import { AuthService } from './auth_service';
+import { AuthService, type RefreshOutcome } from './auth_service';
 import { MatchCelebrationService } from './match_celebration_service';
 import { NotificationsController } from './notifications_controller';
+
+/** What the service reads of a socket event: a message's data, a close's code. */
+export interface LiveSocketEvent {
+  readonly type: string;
+  readonly data?: unknown;
+  readonly code?: number;
+}
 
 /** What the service uses of a web socket; the browser's `WebSocket` and the `ws` package both have it. */
 export interface LiveSocket {
   readonly readyState: number;
   addEventListener(
     type: 'open' | 'message' | 'error' | 'close',
-    listener: (event: { readonly type: string; readonly data?: unknown }) => void,
+    listener: (event: LiveSocketEvent) => void,
   ): void;
   send(data: string): void;
   close(code?: number, reason?: string): void;
@@ -29,6 +36,8 @@ const FIRST_RECONNECT_DELAY_S = 2;
 const MAX_RECONNECT_DELAY_S = 60;
 const PATIENT_AFTER_ATTEMPTS = 10;
 const NORMAL_CLOSURE = 1000;
+/** The server closes a socket whose access token has expired or whose session has ended. */
+const CLOSE_SESSION_ENDED = 4401;
 /** Sign-out does not wait longer than this for the server to answer the close. */
 const CLOSE_WAIT_MS = 2000;
 /** Notification ids remembered so a repeated delivery raises the badge once. */
@@ -38,8 +47,21 @@ export interface NotificationsSocketDeps {
   /** The WebSocket constructor; tests pass the `ws` package's. */
   readonly webSocket: LiveSocketFactory;
   readonly getToken: () => Promise<string | null>;
+  /** Renews the tokens through the session store's single flight. */
+  readonly refreshSession: () => Promise<RefreshOutcome>;
+  /** Ends a session the server no longer accepts, as a refused request does. */
+  readonly endSession: () => Promise<void>;
   readonly navigatorKey: () => NavigatorKey;
   readonly log: (line: string) => void;
+}
+
+/** Signs out and tells the app shell, which shows the sign-in card. */
+async function endRefusedSession(): Promise<void> {
+  try {
+    await AuthService.logout();
+  } finally {
+    AuthService.sessionEnded.emit({ carriedToken: true });
+  }
 }
 
 function typeName(error: unknown): string {
@@ -80,6 +102,14 @@ export class NotificationsSocketService {
   /** A connection was lost since `init`: notifications sent meanwhile never come as frames. */
   private missedFrames = false;
   private reconnectDelaySeconds = FIRST_RECONNECT_DELAY_S;
+  /** The server may have refused the token: the next attempt refreshes the session first. */
+  private tokenRefused = false;
+  /**
+   * A refused handshake already led to a renewal since the last open connection. A browser does not
+   * tell why a handshake failed, so only one renewal is spent on it; a close for the token always
+   * leads to one.
+   */
+  private handshakeRefreshSpent = false;
   private readonly chatFrameControllers = new Map<string, Emitter<JsonMap>>();
   private readonly countedIds = new Set<string>();
   /** Every notification that arrives as a frame, for screens that follow what it is about. */
@@ -92,6 +122,8 @@ export class NotificationsSocketService {
     this.deps = {
       webSocket: deps.webSocket ?? globalThis.WebSocket,
       getToken: deps.getToken ?? (() => AuthService.getToken()),
+      refreshSession: deps.refreshSession ?? (() => AuthService.refreshSession()),
+      endSession: deps.endSession ?? endRefusedSession,
       navigatorKey: deps.navigatorKey ?? getNavigatorKey,
       log: deps.log ?? debugLog,
     };
@@ -109,6 +141,8 @@ export class NotificationsSocketService {
     this.reconnectAttempts = 0;
     this.reconnectDelaySeconds = FIRST_RECONNECT_DELAY_S;
     this.missedFrames = false;
+    this.tokenRefused = false;
+    this.handshakeRefreshSpent = false;
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       if (!this.disposed && !this.connecting && !this.channel) void this.connect();
@@ -120,6 +154,7 @@ export class NotificationsSocketService {
     this.disposed = true;
     this.generation += 1;
     this.connecting = false;
+    this.tokenRefused = false;
     this.cancelTimers();
     const subscription = this.subscription;
     const channel = this.channel;
@@ -173,6 +208,17 @@ export class NotificationsSocketService {
     if (this.connecting || this.disposed) return;
     const generation = this.generation;
     this.connecting = true;
+    if (this.tokenRefused) {
+      this.tokenRefused = false;
+      const outcome = await this.refreshAfterRefusal();
+      // The session store has signed out on the device already; the app shell still has to know.
+      if (outcome === 'refused') {
+        this.connecting = false;
+        await this.deps.endSession();
+        return;
+      }
+      if (this.disposed || generation !== this.generation) return;
+    }
     let token: string | null;
     try {
       token = await this.deps.getToken();
@@ -199,22 +245,28 @@ export class NotificationsSocketService {
     }
     const subscription: Subscription = { cancelled: false };
     const current = () => !subscription.cancelled && generation === this.generation;
+    let opened = false;
+    // Refused before it opened: perhaps for the token, which a browser does not say.
+    const failedHandshake = () => {
+      if (!opened && !this.handshakeRefreshSpent) this.tokenRefused = true;
+    };
     // Errors thrown by a handler must not escape into the socket's own machinery.
-    const guarded =
-      (handler: (event: { readonly data?: unknown }) => void) => (event: { readonly data?: unknown }) => {
-        if (!current()) return;
-        try {
-          handler(event);
-        } catch (error) {
-          this.deps.log(`WS-RESILIENT: Uncaught in zone: ${typeName(error)}`);
-          this.connecting = false;
-          this.handleDisconnect();
-        }
-      };
+    const guarded = (handler: (event: LiveSocketEvent) => void) => (event: LiveSocketEvent) => {
+      if (!current()) return;
+      try {
+        handler(event);
+      } catch (error) {
+        this.deps.log(`WS-RESILIENT: Uncaught in zone: ${typeName(error)}`);
+        this.connecting = false;
+        this.handleDisconnect();
+      }
+    };
     channel.addEventListener(
       'open',
       guarded(() => {
         // Only a connection that opened resets the back-off; a refused handshake keeps it growing.
+        opened = true;
+        this.handshakeRefreshSpent = false;
         this.reconnectAttempts = 0;
         this.reconnectDelaySeconds = FIRST_RECONNECT_DELAY_S;
         if (this.missedFrames) {
@@ -231,19 +283,36 @@ export class NotificationsSocketService {
       'error',
       guarded(() => {
         this.deps.log('WS-RESILIENT: Stream error');
+        failedHandshake();
         this.handleDisconnect();
       }),
     );
     channel.addEventListener(
       'close',
-      guarded(() => {
+      guarded((event) => {
         this.deps.log('WS-RESILIENT: Stream done (closed by server)');
+        failedHandshake();
+        if (event.code === CLOSE_SESSION_ENDED) this.tokenRefused = true;
         this.handleDisconnect();
       }),
     );
     this.channel = channel;
     this.subscription = subscription;
     this.connecting = false;
+  }
+
+  /** One renewal of the session before connecting again; an unexpected failure counts as transient. */
+  private async refreshAfterRefusal(): Promise<RefreshOutcome> {
+    this.deps.log('WS-RESILIENT: token refused, renewing the session');
+    let outcome: RefreshOutcome;
+    try {
+      outcome = await this.deps.refreshSession();
+    } catch (error) {
+      this.deps.log(`WS-RESILIENT: session renewal error: ${typeName(error)}`);
+      outcome = 'transient';
+    }
+    if (outcome === 'renewed') this.handshakeRefreshSpent = true;
+    return outcome;
   }
 
   private handleDisconnect(): void {

@@ -12,7 +12,7 @@ import {
   walletOutline,
   headsetOutline,
 } from 'ionicons/icons';
-import type { AppNavigator } from '../../core/navigation/app_navigator';
+import { DRAWER_OPENER, type AppNavigator, type AppRoute } from '../../core/navigation/app_navigator';
 
 /** How an entry opens its screen: a named route of the route table (the drawer imports no screen). */
 export interface DrawerTarget {
@@ -115,7 +115,28 @@ export const DRAWER_DESTINATIONS: readonly DrawerDestination[] = [
   },
 ];
 
-/** Opens an entry's screen on top of the current page (also when it is already open). */
-export function openDrawerTarget(navigator: AppNavigator, target: DrawerTarget): void {
-  void navigator.pushNamed(target.route);
+/** Whether a page on the stack is the screen an entry opens (the same route, no arguments). */
+function showsTarget(route: AppRoute, target: DrawerTarget): boolean {
+  return !route.page && route.settings.name === target.route && route.settings.arguments == null;
+}
+
+/**
+ * Opens an entry's screen from the drawer (the top route, closed by `closeDrawer`): on top of the
+ * current page, unless that screen is on the stack already. Then the drawer only closes when it is
+ * the page right under it, and otherwise the stack goes back to it, so choosing entries never piles
+ * up copies: the stack holds each entry's screen at most once.
+ */
+export function openDrawerTarget(
+  navigator: AppNavigator,
+  target: DrawerTarget,
+  closeDrawer: () => void,
+): void {
+  const open = navigator.stack.findLast((route) => showsTarget(route, target));
+  if (!open) {
+    closeDrawer();
+    void navigator.pushNamed(target.route, undefined, { opener: DRAWER_OPENER });
+    return;
+  }
+  // One step back in the history for the drawer and every page above the chosen one.
+  navigator.popUntil((route) => route === open);
 }

@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { heart, logOutOutline, menu, notificationsOutline } from 'ionicons/icons';
-import type { AppNavigator } from '../../core/navigation/app_navigator';
-import { getNavigatorKey } from '../../core/navigation/app_navigator';
-import { useAppNavigator } from '../../core/navigation/navigator_view';
+import type { AppNavigator, AppRoute } from '../../core/navigation/app_navigator';
+import { DRAWER_OPENER, getNavigatorKey } from '../../core/navigation/app_navigator';
+import { useAppNavigator, useCurrentRoute } from '../../core/navigation/navigator_view';
 import { AuthService } from '../../core/services/auth_service';
 import { ProfileService } from '../../core/services/profile_service';
 import type { LanguageService } from '../../core/services/language_service';
@@ -11,6 +11,7 @@ import { debugLog } from '../../core/utils/debug_log';
 import { onAppResumed } from '../../platform/app_lifecycle';
 import { useLanguage, useNotificationBadge } from '../../root_scope';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { BackButton } from '../../widgets/back_button';
 import { useDialogFocus } from '../../widgets/dialog_focus';
 import { DRAWER_DESTINATIONS, openDrawerTarget } from './drawer_destinations';
 import './main_layout.css';
@@ -93,10 +94,7 @@ function Drawer({
                 type="button"
                 className="app-drawer-entry"
                 data-testid={entry.testId}
-                onClick={() => {
-                  close();
-                  openDrawerTarget(navigator, entry.target);
-                }}
+                onClick={() => openDrawerTarget(navigator, entry.target, close)}
               >
                 <IonIcon icon={entry.icon} aria-hidden="true" />
                 <span className="app-drawer-entry-texts">
@@ -164,6 +162,15 @@ function NotificationBell() {
   );
 }
 
+/**
+ * A page pushed over another leads back to it; the drawer's own pages, and a page with nothing
+ * below it, keep the drawer button instead.
+ */
+export function leadsBack(navigator: AppNavigator, route: AppRoute | null): boolean {
+  if (!route || route.opener === DRAWER_OPENER) return false;
+  return navigator.stack.indexOf(route) > 0;
+}
+
 export interface MainLayoutProps {
   title: string;
   body: ReactNode;
@@ -175,6 +182,7 @@ export interface MainLayoutProps {
 export function MainLayout({ title, body, actions = [] }: MainLayoutProps) {
   const language = useLanguage();
   const navigator = useAppNavigator();
+  const back = leadsBack(navigator, useCurrentRoute());
 
   useEffect(() => registerShellForActivity(), []);
 
@@ -183,14 +191,18 @@ export function MainLayout({ title, body, actions = [] }: MainLayoutProps) {
       <IonHeader className="app-main-header">
         <IonToolbar className="app-main-toolbar">
           <IonButtons slot="start">
-            <IonButton
-              onClick={() => openDrawer(navigator, language)}
-              aria-label={language.getLabel('drawer_open')}
-              title={language.getLabel('drawer_open')}
-              data-testid="drawer-button"
-            >
-              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
-            </IonButton>
+            {back ? (
+              <BackButton />
+            ) : (
+              <IonButton
+                onClick={() => openDrawer(navigator, language)}
+                aria-label={language.getLabel('drawer_open')}
+                title={language.getLabel('drawer_open')}
+                data-testid="drawer-button"
+              >
+                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+              </IonButton>
+            )}
           </IonButtons>
           <IonTitle>
             <span className="app-bar-title">{title}</span>
