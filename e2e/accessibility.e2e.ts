@@ -446,8 +446,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
         if (minor.length > 0)
           console.log(`[${screen.name}, ${colorScheme}] minor:\n${minor.map(describe).join('\n')}`);
         expect(results.violations.filter((v) => BLOCKING.has(v.impact ?? '')).map(describe)).toEqual([]);
-        // In the dark theme no card, sheet or bar keeps a light surface.
-        if (colorScheme === 'dark') expect(await lightSurfaces(page)).toEqual([]);
+        // In the dark theme no card, sheet or bar keeps a light surface (a tap's ripple fades first).
+        if (colorScheme === 'dark')
+          await expect.poll(() => lightSurfaces(page), { timeout: 10_000 }).toEqual([]);
       });
     }
   });
