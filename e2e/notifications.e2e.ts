@@ -200,6 +200,8 @@ test("the stand-in's own notifications read in English; a like opens the liker's
     'Your profile is verified',
     'Boris liked you',
   ]);
+  // The stand-in's Russian fallback texts stay off the English tiles.
+  for (const text of await tiles(page).allInnerTexts()) expect(text).not.toMatch(/[А-Яа-яЁё]/);
   await tile(page, likeId).click();
   await expect(topPage(page).getByTestId('view-profile-screen')).toHaveAttribute(
     'data-user-id',

@@ -74,19 +74,30 @@ describe('what a notification says', () => {
         content_args: { '2': 'a rose', x: 'no', '0': 'Anna', '7': 'no' },
         content: 'Anna sent a gift',
       },
-      ['Anna sent you a rose', 'Anna sent a gift', 'Anna sent a gift'],
+      ['Anna sent you a rose', null, 'Anna sent you a rose'],
       'gift',
+    ],
+    [
+      "a labelled title keeps the server's fallback text off the tile, in whatever language it is",
+      {
+        type: 'system',
+        content_key: 'plain_label',
+        content: 'Селфи одобрено, профиль подтверждён',
+        payload: { preview: 'Tap to see' },
+      },
+      ['Nothing to fill in {0}', 'Tap to see', 'Tap to see'],
+      'system',
     ],
     [
       'numbers as arguments, in their text form',
       { type: 'gift', content_key: 'gift_received', content_args: { '0': 7, '1': true } },
-      ['7 sent you true', null, ''],
+      ['7 sent you true', null, '7 sent you true'],
       'gift',
     ],
     [
       'a label without arguments keeps its placeholders',
       { type: 'system', content_key: 'plain_label', content_args: { a: 1 } },
-      ['Nothing to fill in {0}', null, ''],
+      ['Nothing to fill in {0}', null, 'Nothing to fill in {0}'],
       'system',
     ],
     [
