@@ -7,6 +7,8 @@ import { manInMoscow } from './support/home';
 import { apiCall } from './support/engagement';
 import { putProfile } from './support/profile';
 import { writeSession } from './support/session';
+import { cutTexts, type CutText } from './support/cut_texts';
+import { lightSurfaces } from './support/light_surfaces';
 import { type CreatedUser, holdBadgeLoad, match, type TestControl } from './support/test_control';
 
 async function signedIn(page: Page, user: CreatedUser, path: string): Promise<void> {
@@ -97,6 +99,9 @@ const SCREENS: Screen[] = [
       const me = await control.createUser({ name: 'Вера Тестова' });
       await signedIn(page, me, '/onboarding');
       await expect(topPage(page).getByTestId('onboarding-screen')).toBeVisible({ timeout: 15_000 });
+      // A chosen interest brings its remove button.
+      await topPage(page).getByTestId('onboarding-suggested-travel').click();
+      await expect(topPage(page).getByTestId('onboarding-interest-delete')).toBeVisible();
     },
   },
   { name: 'home', open: atHome },
@@ -310,7 +315,19 @@ const MORE_SCREENS: Screen[] = [
     name: 'notifications',
     open: async (page, control) => {
       const me = await control.createUser({ name: 'Вера Тестова' });
-      await control.notifications({ user_id: me.user_id, count: 3, type: 'system', content: 'Tip' });
+      await control.notifications({
+        user_id: me.user_id,
+        count: 3,
+        type: 'system',
+        content: 'Tip',
+        spread_days: 3,
+      });
+      // A title the labels give, as long as the service's own ones are.
+      await control.notifications({
+        user_id: me.user_id,
+        type: 'system',
+        content_key: 'notifications.verification.approved',
+      });
       await signedIn(page, me, '/notifications');
       await expect(topPage(page).getByTestId('notification-tile').first()).toBeVisible({ timeout: 15_000 });
       await settled(page);
@@ -429,6 +446,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
         if (minor.length > 0)
           console.log(`[${screen.name}, ${colorScheme}] minor:\n${minor.map(describe).join('\n')}`);
         expect(results.violations.filter((v) => BLOCKING.has(v.impact ?? '')).map(describe)).toEqual([]);
+        // In the dark theme no card, sheet or bar keeps a light surface (a tap's ripple fades first).
+        if (colorScheme === 'dark')
+          await expect.poll(() => lightSurfaces(page), { timeout: 10_000 }).toEqual([]);
       });
     }
   });
@@ -537,7 +557,22 @@ async function rawTexts(page: Page, labels: Record<string, string>): Promise<str
   return [...new Set(texts.filter((text) => /\{\d+\}/.test(text) || (keys.has(text) && !values.has(text))))];
 }
 
-test.describe('in every language each control is named, and no text is a raw key or an unfilled slot', () => {
+/**
+ * Texts the design cuts with an ellipsis on purpose, by the test id around them, each with its
+ * reason. None so far: every label and text the tour shows wraps or shrinks to fit. Free texts
+ * whose length nothing bounds (a bar title, a notification's title) are held to a few lines, which
+ * cuts them at the bottom, not across, and they are shown whole one tap further.
+ */
+const CUT_ON_PURPOSE: Readonly<Record<string, string>> = {};
+
+/** The cut texts of the page, less those the design cuts on purpose. */
+async function unwantedCuts(page: Page): Promise<string[]> {
+  const wanted = (cut: CutText) => Object.keys(CUT_ON_PURPOSE).some((id) => cut.where.startsWith(`[${id}]`));
+  return (await cutTexts(page)).filter((cut) => !wanted(cut)).map((cut) => `${cut.where}: ${cut.text}`);
+}
+
+test.describe('in every language, on a 360 px wide phone, each control is named, and no text is a raw key, an unfilled slot or cut', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
   for (const { code, index } of LANGUAGES) {
     const labels = labelFile(code);
     for (const screen of NAMED_SCREENS) {
@@ -546,6 +581,9 @@ test.describe('in every language each control is named, and no text is a raw key
         await screen.open(page, control);
         await settled(page);
         expect(await rawTexts(page, labels)).toEqual([]);
+        await page.evaluate(() => document.fonts.ready);
+        // A text is measured once the page has stopped moving; one that is cut stays cut.
+        await expect.poll(() => unwantedCuts(page), { timeout: 10_000 }).toEqual([]);
         // A list that draws its cards again while it is read (the feed refilling) starts the reading over.
         await expect(async () => {
           const unnamed: string[] = [];

@@ -195,6 +195,36 @@ test('a send that the stand-in fails keeps the text; the next try sends it', asy
   await expect(input(page)).toHaveValue('');
 });
 
+test('the composer holds no more than the service takes, counts near the end, and a full message is sent', async ({
+  page,
+  control,
+}) => {
+  const anna = await control.createUser({ name: 'Анна' });
+  const boris = await control.createUser({ name: 'Борис' });
+  const chatId = await match(control, anna, boris);
+  await openSignedIn(page, anna, '/chats');
+  await openChatFromList(page, chatId);
+  const counter = topPage(page).getByTestId('chat-counter');
+
+  await input(page).fill('а'.repeat(3000));
+  await expect(input(page)).toHaveValue('а'.repeat(3000));
+  await expect(counter).toHaveCount(0);
+  // A paste longer than the limit keeps what fits; a key pressed at the limit adds nothing.
+  await input(page).fill('а'.repeat(4100));
+  await expect(input(page)).toHaveValue('а'.repeat(4000));
+  await expect(counter).toHaveText(labels.chat_length_counter!.replace('{0}', '4000').replace('{1}', '4000'));
+  await input(page).press('End');
+  await input(page).press('b');
+  await expect(input(page)).toHaveValue('а'.repeat(4000));
+
+  await topPage(page).getByTestId('chat-send').click();
+  await expect(input(page)).toHaveValue('');
+  await expect(counter).toHaveCount(0);
+  await expect(bubbles(page)).toHaveCount(1);
+  const sends = await control.requests(`/api/v1/chats/${chatId}/messages`);
+  expect(sends.filter((r) => r.method === 'POST').map((r) => r.status)).toEqual([201]);
+});
+
 test("an emoji goes in at the cursor and replaces a selection; the bar opens the partner's profile", async ({
   page,
   control,
@@ -262,8 +292,9 @@ test('the chat list shows every chat newest first with name and photo, and a new
   // Dina wrote last; Galina's chat has no message and sorts by its match, before both messages.
   expect(await order()).toEqual([dinaChat, veraChat, galinaChat]);
   await expect(topPage(page).getByTestId('chats-row-title')).toHaveText(['Дина', 'Вера', 'галина']);
+  // The date and time as English writes them, on the 24-hour clock.
   await expect(row(page, veraChat).getByTestId('chats-row-subtitle')).toHaveText(
-    /^\d{2}\.\d{2}\.\d{2} \d{2}:\d{2}$/,
+    /^\d{2}\/\d{2}\/\d{2}, \d{2}:\d{2}$/,
   );
   await expect(row(page, veraChat).locator('img')).toBeVisible();
   await expect(row(page, galinaChat).getByTestId('chats-row-avatar')).toHaveAttribute('data-initial', 'Г');

@@ -2,8 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import type { CreatedUser, TestControl } from './support/test_control';
-import { apiCall, label, labels } from './support/engagement';
-import { selfieJpeg } from './support/verification';
+import { apiCall, label, labels, likeFiveForMission, likeFiveRow } from './support/engagement';
+import { takeSelfie } from './support/verification';
 
 test.use({ timezoneId: 'UTC' });
 
@@ -151,24 +151,20 @@ const CASES: DoubleTapCase[] = [
   {
     name: 'a mission claimed',
     open: async (page, control, me) => {
-      await page.goto('/');
-      for (let i = 0; i < 5; i += 1) {
-        const other = await control.createUser({ gender: 'female' });
-        expect((await apiCall(page, me, 'POST', `/api/v1/matches/like/${other.user_id}`)).status).toBe(200);
-      }
+      await likeFiveForMission(page, control, me);
       await openSignedIn(page, me, '/gamification');
-      const row = topPage(page).locator('[data-testid="mission-row"][data-mission-id="like_5"]');
+      const row = likeFiveRow(page);
       await expect(row.getByTestId('mission-progress')).toHaveText('5 / 5', { timeout: 10_000 });
       return row.getByTestId('mission-claim');
     },
     request: { method: 'POST', path: '/api/v1/missions/like_5/claim' },
     done: async (page) => {
-      const row = topPage(page).locator('[data-testid="mission-row"][data-mission-id="like_5"]');
+      const row = likeFiveRow(page);
       await expect(row.getByTestId('mission-claimed')).toBeVisible({ timeout: 10_000 });
       await expect(topPage(page).getByTestId('gamification-coins')).toContainText('10');
-      await expect(page.getByTestId('snack-bar').filter({ hasText: label('mission_claim_failed') })).toHaveCount(
-        0,
-      );
+      await expect(
+        page.getByTestId('snack-bar').filter({ hasText: label('mission_claim_failed') }),
+      ).toHaveCount(0);
     },
   },
   {
@@ -238,11 +234,7 @@ const CASES: DoubleTapCase[] = [
       await openSignedIn(page, me, '/verification');
       const screen = topPage(page);
       await expect(screen.getByTestId('verification-take-selfie')).toBeVisible({ timeout: 10_000 });
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        screen.getByTestId('verification-take-selfie').click(),
-      ]);
-      await chooser.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await selfieJpeg(page) });
+      await takeSelfie(page, screen);
       await expect(screen.locator('img[data-testid="verification-preview"]')).toBeVisible();
       return screen.getByTestId('verification-submit');
     },
@@ -251,7 +243,9 @@ const CASES: DoubleTapCase[] = [
       await expect(topPage(page).getByTestId('verification-status-label')).toHaveText(
         label('verification_status_pending'),
       );
-      await expect(page.getByTestId('snack-bar').filter({ hasText: label('verification_failed') })).toHaveCount(0);
+      await expect(
+        page.getByTestId('snack-bar').filter({ hasText: label('verification_failed') }),
+      ).toHaveCount(0);
     },
   },
   {
@@ -296,9 +290,9 @@ const CASES: DoubleTapCase[] = [
     request: { method: 'DELETE', path: '/api/v1/profile/delete' },
     done: async (page) => {
       await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-      await expect(page.getByTestId('snack-bar').filter({ hasText: label('account_delete_failed') })).toHaveCount(
-        0,
-      );
+      await expect(
+        page.getByTestId('snack-bar').filter({ hasText: label('account_delete_failed') }),
+      ).toHaveCount(0);
     },
   },
 ];

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import type { CreatedUser, TestControl } from './support/test_control';
-import { apiCall, label } from './support/engagement';
+import { apiCall, label, likeFiveForMission, likeFiveRow } from './support/engagement';
 
 test.use({ timezoneId: 'UTC' });
 
@@ -39,18 +39,14 @@ const CASES: TapCase[] = [
   {
     name: 'a mission claimed',
     open: async (page, control, me) => {
-      await page.goto('/');
-      for (let i = 0; i < 5; i += 1) {
-        const other = await control.createUser({ gender: 'female' });
-        expect((await apiCall(page, me, 'POST', `/api/v1/matches/like/${other.user_id}`)).status).toBe(200);
-      }
+      await likeFiveForMission(page, control, me);
       await openSignedIn(page, me, '/gamification');
-      const row = topPage(page).locator('[data-testid="mission-row"][data-mission-id="like_5"]');
+      const row = likeFiveRow(page);
       await expect(row.getByTestId('mission-progress')).toHaveText('5 / 5', { timeout: 10_000 });
       return { button: row.getByTestId('mission-claim'), path: '/api/v1/missions/like_5/claim' };
     },
     done: async (page) => {
-      const row = topPage(page).locator('[data-testid="mission-row"][data-mission-id="like_5"]');
+      const row = likeFiveRow(page);
       await expect(row.getByTestId('mission-claimed')).toBeVisible({ timeout: 10_000 });
       await expect(topPage(page).getByTestId('gamification-coins')).toContainText('10');
     },

@@ -15,15 +15,19 @@ test.describe('app shell', () => {
     const html = page.locator('html');
     const toggle = page.getByTestId('toggle-theme');
 
+    // Every tap shows its effect, and the icon tells which theme the next tap gives.
     await expect(html).not.toHaveClass(/ion-palette-dark/);
-    await toggle.click(); // system → light
-    await expect(html).not.toHaveClass(/ion-palette-dark/);
-    await toggle.click(); // light → dark
+    await expect(toggle).toHaveAttribute('data-gives', 'dark');
+    await toggle.click(); // system → (light would look the same) → dark
     await expect(html).toHaveClass(/ion-palette-dark/);
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(18, 13, 20)');
+    await expect(toggle).toHaveAttribute('data-gives', 'light');
     await toggle.click(); // dark → system (light here)
     await expect(html).not.toHaveClass(/ion-palette-dark/);
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(253, 247, 248)');
+    await expect(toggle).toHaveAttribute('data-gives', 'dark');
+    await toggle.click();
+    await expect(html).toHaveClass(/ion-palette-dark/);
   });
 
   test('a stored dark mode survives a reload', async ({ page }) => {

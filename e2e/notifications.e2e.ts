@@ -1,6 +1,4 @@
 import type { Page } from '@playwright/test';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { expect, test, topPage } from './support/fixtures';
 import { signedInAtHome, transitionDone } from './support/home';
 import { type CreatedUser, type TestControl } from './support/test_control';
@@ -99,7 +97,9 @@ test('45 notifications over three days come under their days and page in while s
 
   const headers = list(page).getByTestId('date-pill');
   const day = (daysAgo: number) =>
-    format(new Date(now.getTime() - daysAgo * DAY_MS), 'd MMM yyyy', { locale: enUS });
+    new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', year: 'numeric' }).format(
+      new Date(now.getTime() - daysAgo * DAY_MS),
+    );
   await expect(tiles(page)).toHaveCount(20);
   await expect(headers).toHaveText([/Today\s*15/, new RegExp(`${day(1)}\\s*5`)]);
   await expect(list(page).getByTestId('notifications-loading-row')).toBeVisible();
@@ -208,6 +208,8 @@ test("the stand-in's own notifications read in English; a like opens the liker's
     'Your profile is verified',
     'Boris liked you',
   ]);
+  // The stand-in's Russian fallback texts stay off the English tiles.
+  for (const text of await tiles(page).allInnerTexts()) expect(text).not.toMatch(/[А-Яа-яЁё]/);
   await tile(page, likeId).click();
   await expect(topPage(page).getByTestId('view-profile-screen')).toHaveAttribute(
     'data-user-id',
@@ -284,7 +286,9 @@ test('a long list builds only the rows near the view, under their day headers, a
   await openListByBell(page, control, me);
   const headers = list(page).getByTestId('date-pill');
   const day = (daysAgo: number) =>
-    format(new Date(now.getTime() - daysAgo * DAY_MS), 'd MMM yyyy', { locale: enUS });
+    new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', year: 'numeric' }).format(
+      new Date(now.getTime() - daysAgo * DAY_MS),
+    );
 
   // Flung to the end, again as each page comes in, until the oldest one is in view.
   await expect(async () => {

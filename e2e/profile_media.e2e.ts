@@ -85,10 +85,37 @@ test('with premium the video introduction is accepted', async ({ page, control }
   await control.credit(me.user_id, { premium_days: 30 });
   await openSignedIn(page, me, '/profile-media');
   await expect(topPage(page).getByTestId('video-intro-tile')).toBeVisible({ timeout: 10_000 });
+  await expect(topPage(page).getByTestId('video-intro-tile-present')).toHaveCount(0);
   await pickFor(page, 'video-intro-tile', videoFile);
   await expect(snackBar(page, 'video_upload_success')).toBeVisible();
+  await expect(topPage(page).getByTestId('video-intro-tile-present')).toHaveText(
+    label('video_intro_present'),
+  );
+  await expect(topPage(page).getByTestId('video-intro-tile-premium')).toHaveCount(0);
   const profile = await apiCall(page, me, 'GET', '/api/v1/profile/');
   expect(profile.body).toMatchObject({ video_intro_id: expect.any(String) });
+});
+
+test('the screen says before any pick that a video needs premium, and after an upload that the voice prompt is there', async ({
+  page,
+  control,
+}) => {
+  const me = await control.createUser();
+  await openSignedIn(page, me, '/profile-media');
+  const screen = topPage(page);
+  await expect(screen.getByTestId('video-intro-tile-premium')).toHaveText(label('video_premium_only'), {
+    timeout: 10_000,
+  });
+  await expect(screen.getByTestId('voice-prompt-tile-present')).toHaveCount(0);
+
+  await pickFor(page, 'voice-prompt-tile', voiceFile);
+  await expect(snackBar(page, 'voice_upload_success')).toBeVisible();
+  await expect(screen.getByTestId('voice-prompt-tile-present')).toHaveText(label('voice_prompt_present'));
+
+  // Opened again, the screen reads it from the profile record.
+  await page.reload();
+  await expect(topPage(page).getByTestId('voice-prompt-tile-present')).toBeVisible({ timeout: 10_000 });
+  await expect(topPage(page).getByTestId('video-intro-tile-premium')).toBeVisible();
 });
 
 test('a file refused as too large shows "media_file_too_large" and the tile is usable again', async ({

@@ -199,6 +199,9 @@ test.describe('account screen', () => {
     const confirm = page.getByTestId('delete-account-confirm');
     await expect(word).toBeFocused();
     await expect(word).toHaveAttribute('placeholder', en.account_delete_confirm_word!);
+    // The word to type stays in sight in the dialog's text, also once typing has hidden the placeholder.
+    const shown = page.getByTestId('delete-account-word-shown');
+    await expect(shown).toHaveText(en.account_delete_confirm_word!);
     for (const wrong of ['DELET', 'remove', `${en.account_delete_confirm_word}X`]) {
       await word.fill(wrong);
       await expect(confirm).toHaveAttribute('disabled', '');

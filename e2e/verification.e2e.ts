@@ -1,7 +1,7 @@
 import { expect, test, topPage } from './support/fixtures';
 import { openSignedIn } from './support/session';
 import { label, pullToRefresh } from './support/engagement';
-import { selfieJpeg } from './support/verification';
+import { takeSelfie } from './support/verification';
 
 test('a selfie goes from none to pending and, after the review and a pull, to approved without controls', async ({
   page,
@@ -19,12 +19,7 @@ test('a selfie goes from none to pending and, after the review and a pull, to ap
   await expect(screen.getByTestId('verification-submit')).toHaveAttribute('aria-disabled', 'true');
   await expect(screen.getByText(label('verification_privacy_note'))).toBeVisible();
 
-  // The web has no camera of its own: the file input with capture stands in for it.
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    screen.getByTestId('verification-take-selfie').click(),
-  ]);
-  await chooser.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await selfieJpeg(page) });
+  await takeSelfie(page, screen);
   await expect(screen.locator('img[data-testid="verification-preview"]')).toBeVisible();
 
   await screen.getByTestId('verification-submit').click();
@@ -60,11 +55,7 @@ test('a failed upload keeps the selfie, shows the error line and sends it again 
   await openSignedIn(page, me, '/verification');
   const screen = topPage(page);
   await expect(screen.getByTestId('verification-take-selfie')).toBeVisible({ timeout: 10_000 });
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    screen.getByTestId('verification-take-selfie').click(),
-  ]);
-  await chooser.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await selfieJpeg(page) });
+  await takeSelfie(page, screen);
   await screen.getByTestId('verification-submit').click();
   await expect(page.getByTestId('snack-bar').filter({ hasText: label('verification_failed') })).toBeVisible();
   await expect(screen.getByTestId('verification-error')).toHaveText(label('verification_error'));

@@ -1,30 +1,14 @@
-import {
-  createElement,
-  isValidElement,
-  useEffect,
-  useMemo,
-  useSyncExternalStore,
-  type ElementType,
-} from 'react';
+import { createElement, isValidElement, useEffect, useMemo, type ElementType } from 'react';
 import { IonApp } from '@ionic/react';
 import type { NavigatorKey } from './core/navigation/app_navigator';
 import { NavigatorView } from './core/navigation/navigator_view';
 import { onGenerateAppRoute } from './core/navigation/app_router';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
+import { useSystemPrefersDark } from './core/theme/system_dark';
 import { appLanguageLocale } from './core/services/language_service';
 import { OverlayHost, type OverlayController } from './widgets/overlay_host';
 import { markTreeMounted } from './core/utils/frame_callbacks';
 import { useLanguage, useRootScope, useThemeNotifier } from './root_scope';
-
-function subscribeToSystemDark(onChange: () => void): () => void {
-  const query = window.matchMedia?.('(prefers-color-scheme: dark)');
-  query?.addEventListener?.('change', onChange);
-  return () => query?.removeEventListener?.('change', onChange);
-}
-
-function systemPrefersDark(): boolean {
-  return window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
-}
 
 /** The screen of the first page, loaded before the first render (start-up starts it early). */
 export interface FirstScreen {
@@ -63,7 +47,7 @@ export function MyApp({
 
   const themeNotifier = useThemeNotifier();
   const language = useLanguage();
-  const systemDark = useSyncExternalStore(subscribeToSystemDark, systemPrefersDark, () => false);
+  const systemDark = useSystemPrefersDark();
   const mode = themeNotifier.themeMode;
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
 

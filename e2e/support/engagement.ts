@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from '@playwright/test';
-import { topPage } from './fixtures';
-import type { CreatedUser } from './test_control';
+import type { Locator, Page } from '@playwright/test';
+import { expect, topPage } from './fixtures';
+import type { CreatedUser, TestControl } from './test_control';
 
 /** The English label texts (the phone of the tests speaks English). */
 export const labels = JSON.parse(
@@ -45,4 +45,18 @@ export async function pullToRefresh(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Five likes made for `me`, so that the "like_5" mission waits to be claimed. */
+export async function likeFiveForMission(page: Page, control: TestControl, me: CreatedUser): Promise<void> {
+  await page.goto('/');
+  for (let i = 0; i < 5; i += 1) {
+    const other = await control.createUser({ gender: 'female' });
+    expect((await apiCall(page, me, 'POST', `/api/v1/matches/like/${other.user_id}`)).status).toBe(200);
+  }
+}
+
+/** The "like_5" mission's row on the gamification screen. */
+export function likeFiveRow(page: Page): Locator {
+  return topPage(page).locator('[data-testid="mission-row"][data-mission-id="like_5"]');
 }

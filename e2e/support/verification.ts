@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /** A small real JPEG, drawn by the browser. */
 export async function selfieJpeg(page: Page): Promise<Buffer> {
@@ -17,4 +17,13 @@ export async function selfieJpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.85);
   });
   return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+/** Takes a selfie on the verification screen: the web has no camera, so its file input stands in. */
+export async function takeSelfie(page: Page, screen: Locator): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    screen.getByTestId('verification-take-selfie').click(),
+  ]);
+  await chooser.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: await selfieJpeg(page) });
 }

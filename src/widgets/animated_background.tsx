@@ -264,6 +264,8 @@ interface AnimatedBackgroundProps {
   gradientAnimation: AnimationTiming;
   heartAnimation: AnimationTiming;
   heartOffset: HeartOffset;
+  /** Told how far the content is scrolled, each time it scrolls. */
+  onContentScroll?: (scrollTop: number) => void;
   /** Holds both animations at their current frame (their start, if they have not run yet). */
   paused?: boolean;
 }
@@ -278,6 +280,7 @@ export function AnimatedBackground({
   gradientAnimation,
   heartAnimation,
   heartOffset,
+  onContentScroll,
   paused = false,
 }: AnimatedBackgroundProps) {
   // The palette follows the hour each time the host draws this, never per frame.
@@ -390,8 +393,23 @@ export function AnimatedBackground({
         aria-hidden="true"
         data-testid="animated-background-gradient"
       />
-      <canvas ref={heartsRef} className="app-animated-background-hearts" aria-hidden="true" />
-      <div ref={safeRef} className="app-animated-background-content">
+      <canvas
+        ref={heartsRef}
+        className="app-animated-background-hearts"
+        aria-hidden="true"
+        data-testid="animated-background-hearts"
+      />
+      <div
+        ref={safeRef}
+        className="app-animated-background-content"
+        data-testid="animated-background-content"
+        // The hearts crown the content: they scroll away with it rather than draw over it.
+        onScroll={(event) => {
+          const scrollTop = event.currentTarget.scrollTop;
+          heartsRef.current?.style.setProperty('translate', `0 ${-scrollTop}px`);
+          onContentScroll?.(scrollTop);
+        }}
+      >
         {children}
       </div>
     </div>

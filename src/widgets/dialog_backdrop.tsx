@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useDialogFocus } from './dialog_focus';
 
 /** The dimmed layer under a dialog route's card; a tap on it dismisses, as `dismissLabel` says. */
 export function DialogBackdrop({
@@ -12,8 +13,10 @@ export function DialogBackdrop({
   onDismiss: () => void;
   children: ReactNode;
 }) {
+  const container = useRef<HTMLDivElement>(null);
+  useDialogFocus(container);
   return (
-    <div className="app-dialog-backdrop" data-testid={testId}>
+    <div ref={container} className="app-dialog-backdrop" data-testid={testId}>
       <button
         type="button"
         className="app-dialog-barrier"

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleEllipses, heart } from 'ionicons/icons';
 import type { CelebrationPageProps } from '../core/services/match_celebration_service';
+import { useDialogFocus } from './dialog_focus';
 import './match_celebration.css';
 
 const DURATION_MS = 3800;
@@ -138,8 +139,10 @@ export function MatchCelebration({
   onChat,
   onLater,
 }: CelebrationPageProps) {
+  const container = useRef<HTMLDivElement>(null);
+  useDialogFocus(container);
   return (
-    <div className="app-match-celebration" data-testid="match-celebration">
+    <div ref={container} className="app-match-celebration" data-testid="match-celebration">
       <button
         type="button"
         className="app-dialog-barrier"

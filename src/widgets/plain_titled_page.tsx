@@ -22,7 +22,9 @@ export function TitledHeader({
             <BackButton />
           </IonButtons>
         )}
-        <IonTitle data-testid={titleTestId}>{title}</IonTitle>
+        <IonTitle data-testid={titleTestId}>
+          <span className="app-bar-title">{title}</span>
+        </IonTitle>
         {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 
 import { IonButton } from '@ionic/react';
 import type { AppNavigator } from '../core/navigation/app_navigator';
 import type { SquareCrop } from '../platform/image_tools';
+import { useDialogFocus } from './dialog_focus';
 import './square_cropper.css';
 
 const MAX_ZOOM = 4;
@@ -80,6 +81,8 @@ export function SquareCropper({
   onFailed: (error: Error) => void;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef);
   const [source, setSource] = useState<string | null>(null);
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const [frame, setFrame] = useState(0);
@@ -156,6 +159,7 @@ export function SquareCropper({
   const scale = natural && frame > 0 ? (frame / Math.min(natural.width, natural.height)) * placement.zoom : 0;
   return (
     <div
+      ref={dialogRef}
       className="app-cropper"
       role="dialog"
       aria-modal="true"

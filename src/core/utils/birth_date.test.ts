@@ -9,6 +9,7 @@ import {
   type CalendarDate,
 } from './birth_date';
 import { getZodiacSign, zodiacSignKey } from './zodiac_utils';
+import { AppLanguage } from '../services/language_service';
 
 const savedTz = process.env.TZ;
 afterEach(() => {
@@ -62,7 +63,7 @@ describe('readBirthDate', () => {
     for (const zone of zones) {
       process.env.TZ = zone;
       const birth = readBirthDate('1990-05-01T00:00:00Z')!;
-      expect(formatBirthDate(birth), zone).toBe('01.05.1990');
+      expect(formatBirthDate(birth, AppLanguage.russian), zone).toBe('01.05.1990');
       expect(zodiacSignKey(getZodiacSign(localDateOf(birth))), zone).toBe('taurus');
     }
   });
@@ -80,6 +81,6 @@ describe('the picked day on its way to the server and back', () => {
 
   it('pads a year before 1000 to four digits', () => {
     expect(birthDateForServer(day(987, 1, 2))).toBe('0987-01-02T00:00:00Z');
-    expect(formatBirthDate(day(987, 1, 2))).toBe('02.01.987');
+    expect(formatBirthDate(day(987, 1, 2), AppLanguage.russian)).toBe('02.01.987');
   });
 });

@@ -1,3 +1,5 @@
+import type { AppLanguage } from '../services/language_service';
+import { formatDigitsDate } from './date_locale';
 import { parseIsoDateTime } from './json';
 
 /**
@@ -55,9 +57,9 @@ export function calculateAge(
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
-/** "dd.MM.yyyy", the year not padded. */
-export function formatBirthDate(date: CalendarDate): string {
-  return `${pad(date.day, 2)}.${pad(date.month, 2)}.${date.year}`;
+/** The day in digits as the interface language writes it: "01.05.1990", "05/01/1990", "1990/05/01". */
+export function formatBirthDate(date: CalendarDate, language: AppLanguage): string {
+  return formatDigitsDate(localDateOf(date), language);
 }
 
 /** The day as the server takes it: midnight UTC of the same calendar fields, "yyyy-MM-ddT00:00:00Z". */

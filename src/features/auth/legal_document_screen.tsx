@@ -103,7 +103,9 @@ export default function LegalDocumentScreen({ documentType }: { documentType: st
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{titleOf(documentType, language)}</IonTitle>
+          <IonTitle>
+            <span className="app-bar-title">{titleOf(documentType, language)}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="legal-document-screen">{_buildBody()}</IonContent>

@@ -35,18 +35,12 @@ export default function LoginScreen({ onToggleTheme }: { onToggleTheme: () => vo
         end={<ThemeToggleButton onToggle={onToggleTheme} />}
         scrolledUnder={scrolledUnder}
       />
-      <IonContent
-        ref={setContent}
-        fullscreen
-        scrollEvents
-        onIonScroll={onScroll}
-        className="app-auth-screen"
-        data-testid="login-screen"
-      >
+      <IonContent ref={setContent} fullscreen className="app-auth-screen" data-testid="login-screen">
         <AnimatedBackground
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}
           heartAnimation={SIGN_IN_BACKGROUND.heart}
           heartOffset={HEART_OFFSET}
+          onContentScroll={onScroll}
           paused={!shown}
         >
           <div className="app-auth-column">

@@ -88,17 +88,12 @@ export default function RegisterScreen() {
           />
         }
       />
-      <IonContent
-        fullscreen
-        scrollEvents
-        onIonScroll={onScroll}
-        className="app-auth-screen"
-        data-testid="register-screen"
-      >
+      <IonContent fullscreen className="app-auth-screen" data-testid="register-screen">
         <AnimatedBackground
           gradientAnimation={SIGN_IN_BACKGROUND.gradient}
           heartAnimation={SIGN_IN_BACKGROUND.heart}
           heartOffset={HEART_OFFSET}
+          onContentScroll={onScroll}
         >
           {loading ? _buildLoadingIndicator(language.getLabel('loading')) : _buildRegisterContent()}
         </AnimatedBackground>

@@ -183,7 +183,9 @@ export default function OnboardingScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{language.getLabel('onboarding_title')}</IonTitle>
+          <IonTitle>
+            <span className="app-bar-title">{language.getLabel('onboarding_title')}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               className="app-onboarding-skip"

@@ -45,7 +45,10 @@ function DeleteAccountDialog({
         aria-labelledby="delete-account-title"
       >
         <h2 id="delete-account-title">{getLabel('account_delete_dialog_title')}</h2>
-        <p>{getLabel('account_delete_dialog_content')}</p>
+        <p>
+          {getLabel('account_delete_dialog_content')}{' '}
+          <strong data-testid="delete-account-word-shown">{word}</strong>
+        </p>
         <input
           className="app-account-confirm-field"
           value={text}

@@ -9,7 +9,14 @@ import {
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import { checkmark, checkmarkDone, happyOutline, personOutline, send } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  checkmark,
+  checkmarkDone,
+  happyOutline,
+  personOutline,
+  send,
+} from 'ionicons/icons';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import { ViewProfileRouteArgs } from '../../core/navigation/route_args';
 import { useListenable } from '../../core/utils/observable';
@@ -17,9 +24,15 @@ import type { ChatMessage } from '../../models/chat_records';
 import { ProfileEntryPoint } from '../../models/profile_entry_point';
 import { useLanguage } from '../../root_scope';
 import { TitledHeader } from '../../widgets/plain_titled_page';
-import { ChatScreenController, defaultChatScreenDeps, type ChatScreenHost } from './chat_screen_controller';
+import {
+  ChatScreenController,
+  COUNTER_FROM_LENGTH,
+  defaultChatScreenDeps,
+  MAX_MESSAGE_LENGTH,
+  type ChatScreenHost,
+} from './chat_screen_controller';
 import { showEmojiPickerSheet, type ComposerValue } from './emoji_picker_sheet';
-import { LoadingBody } from '../../widgets/body_states';
+import { LoadErrorBody, LoadingBody } from '../../widgets/body_states';
 import './chat_screen.css';
 
 const SNACK_BAR_MS = 3000;
@@ -122,13 +135,13 @@ function MessageArea({ controller }: { controller: ChatScreenController }) {
     );
   }
   return (
-    <div className="app-center-fill app-chat-error" data-testid="chat-error">
-      <div>{getLabel('chat_load_error')}</div>
-      <small>{controller.error}</small>
-      <IonButton fill="clear" onClick={() => void controller.loadMessages()} data-testid="chat-retry">
-        {getLabel('retry')}
-      </IonButton>
-    </div>
+    <LoadErrorBody
+      icon={alertCircleOutline}
+      message={getLabel('chat_load_error')}
+      onRetry={() => void controller.loadMessages()}
+      testId="chat-error"
+      retryTestId="chat-retry"
+    />
   );
 }
 
@@ -247,14 +260,25 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
         {controller ? <MessageArea controller={controller} /> : <LoadingBody />}
       </IonContent>
       <IonFooter className="app-chat-footer">
-        {/* The line keeps its place while nobody types, so its coming never covers the last bubble. */}
-        {controller?.partnerTyping ? (
-          <div className="app-chat-typing" data-testid="chat-typing">
-            {getLabel('chat_typing')}
-          </div>
-        ) : (
-          <div className="app-chat-typing app-chat-typing-idle" aria-hidden="true" />
-        )}
+        <div className="app-chat-status">
+          {/* The line keeps its place while nobody types, so its coming never covers the last bubble. */}
+          {controller?.partnerTyping ? (
+            <div className="app-chat-typing" data-testid="chat-typing">
+              {getLabel('chat_typing')}
+            </div>
+          ) : (
+            <div className="app-chat-typing app-chat-typing-idle" aria-hidden="true" />
+          )}
+          {composerText.length >= COUNTER_FROM_LENGTH && (
+            <span
+              id="chat-counter"
+              className={`app-chat-counter${composerText.length >= MAX_MESSAGE_LENGTH ? ' app-chat-counter-full' : ''}`}
+              data-testid="chat-counter"
+            >
+              {getLabel('chat_length_counter', [String(composerText.length), String(MAX_MESSAGE_LENGTH)])}
+            </span>
+          )}
+        </div>
         <div className="app-chat-divider" />
         <div className="app-chat-composer">
           <IonButton
@@ -277,6 +301,8 @@ export function ChatScreen({ chatId, title }: { chatId: string; title?: string |
             placeholder={getLabel('chat_input_hint')}
             aria-label={getLabel('chat_input_hint')}
             value={composerText}
+            maxLength={MAX_MESSAGE_LENGTH}
+            aria-describedby={composerText.length >= COUNTER_FROM_LENGTH ? 'chat-counter' : undefined}
             onChange={(event) => controller?.onComposerChanged(event.target.value)}
             onKeyDown={onKeyDown}
           />

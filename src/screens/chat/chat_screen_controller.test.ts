@@ -7,10 +7,12 @@ import { ChatInfo, ChatMessage } from '../../models/chat_records';
 import {
   ChatScreenController,
   composerAfterSend,
+  MAX_MESSAGE_LENGTH,
   PARTNER_TYPING_EXPIRY_MS,
   POLL_INTERVAL_MS,
   TYPING_RESET_MS,
   type ChatScreenDeps,
+  withinMessageLimit,
 } from './chat_screen_controller';
 
 const ME = 'me';
@@ -307,6 +309,33 @@ describe('sending', () => {
     h.fetches[1]!.complete([message('m1', ME, false, 'hi')]);
     await h.flush();
     expect(h.controller.messages.map((m) => m.content)).toEqual(['hi']);
+  });
+});
+
+describe('the length the service takes', () => {
+  const pair = '\u{1F600}';
+
+  it.each<[string, string, string]>([
+    ['a text within the limit stays whole', 'a'.repeat(MAX_MESSAGE_LENGTH), 'a'.repeat(MAX_MESSAGE_LENGTH)],
+    ['a longer one is cut at the limit', 'b'.repeat(MAX_MESSAGE_LENGTH + 5), 'b'.repeat(MAX_MESSAGE_LENGTH)],
+    [
+      'a pair of halves across the limit goes whole',
+      'c'.repeat(MAX_MESSAGE_LENGTH - 1) + pair,
+      'c'.repeat(MAX_MESSAGE_LENGTH - 1),
+    ],
+  ])('withinMessageLimit: %s', (_name, text, expected) => {
+    expect(withinMessageLimit(text)).toBe(expected);
+  });
+
+  it('the composer never holds more than the service takes, typed, pasted or picked', async () => {
+    const h = await opened();
+    h.controller.onComposerChanged('x'.repeat(MAX_MESSAGE_LENGTH + 100));
+    expect(h.controller.composerText).toHaveLength(MAX_MESSAGE_LENGTH);
+    const end = { start: MAX_MESSAGE_LENGTH, end: MAX_MESSAGE_LENGTH };
+    expect(h.controller.insertEmoji(':)', end)).toBeNull();
+    expect(h.controller.composerText).toHaveLength(MAX_MESSAGE_LENGTH);
+    void h.controller.send();
+    expect(h.sends.map((s) => s.text.length)).toEqual([MAX_MESSAGE_LENGTH]);
   });
 });
 

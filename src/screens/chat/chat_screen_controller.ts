@@ -10,6 +10,22 @@ import { textFormOrNull } from '../../models/record_fields';
 import { insertChatEmoji, type ComposerValue } from './emoji_picker_sheet';
 
 export const POLL_INTERVAL_MS = 5000;
+/**
+ * The longest message the service takes (it counts characters). Counted here in UTF-16 units, as the
+ * text field does: never more than the service's count, so a text the field holds is always taken.
+ */
+export const MAX_MESSAGE_LENGTH = 4000;
+/** From this length on the composer shows how much of the limit is used. */
+export const COUNTER_FROM_LENGTH = MAX_MESSAGE_LENGTH - 200;
+
+/** The text cut to the limit, never in the middle of a surrogate pair. */
+export function withinMessageLimit(text: string): string {
+  if (text.length <= MAX_MESSAGE_LENGTH) return text;
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(MAX_MESSAGE_LENGTH - 1))
+    ? MAX_MESSAGE_LENGTH - 1
+    : MAX_MESSAGE_LENGTH;
+  return text.slice(0, end);
+}
 /** The user's typing signal ends this long after the last change. */
 export const TYPING_RESET_MS = 4000;
 /** The partner's typing line goes away this long after their last typing frame. */
@@ -230,7 +246,7 @@ export class ChatScreenController extends ChangeNotifier {
   /** A change the user made to the composer's text. */
   onComposerChanged(text: string): void {
     if (!this._alive) return;
-    this.composerText = text;
+    this.composerText = withinMessageLimit(text);
     this.notifyListeners();
     this._notifyTyping();
   }
@@ -239,6 +255,8 @@ export class ChatScreenController extends ChangeNotifier {
   insertEmoji(entry: string, selection: ComposerValue['selection']): ComposerValue | null {
     if (!this._alive) return null;
     const value = insertChatEmoji({ text: this.composerText, selection }, entry);
+    // No room left for it: the text stays as it is.
+    if (value.text.length > MAX_MESSAGE_LENGTH) return null;
     this.composerText = value.text;
     this.notifyListeners();
     this._notifyTyping();
@@ -258,7 +276,7 @@ export class ChatScreenController extends ChangeNotifier {
   async send(): Promise<void> {
     const taken = this.composerText;
     const text = taken.trim();
-    if (text.length === 0 || this.sending || !this._alive) return;
+    if (text.length === 0 || text.length > MAX_MESSAGE_LENGTH || this.sending || !this._alive) return;
     this.sending = true;
     this.notifyListeners();
     let sent: ChatMessage;

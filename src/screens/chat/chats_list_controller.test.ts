@@ -90,7 +90,7 @@ describe('ChatsListController', () => {
     const language = LanguageService.instance;
     expect(chatRowTitle(controller.rows[2]!, language)).toBe(language.getLabel('chat_unknown_user'));
     expect(chatSubtitle(controller.rows[2]!, language)).toBe(language.getLabel('drawer_chats'));
-    expect(chatSubtitle(controller.rows[0]!, language)).toMatch(/^\d{2}\.\d{2}\.24 \d{2}:\d{2}$/);
+    expect(chatSubtitle(controller.rows[0]!, language)).toMatch(/^\d{2}\.\d{2}\.24, \d{2}:\d{2}$/);
   });
 
   it('a failed profile shows "chat_unknown_user", never the raw id, and is fetched again later', async () => {

@@ -1,7 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
-import { dateLocale } from '../../core/utils/date_locale';
-import { format } from 'date-fns';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { alertCircleOutline, chevronForward } from 'ionicons/icons';
+import { formatMoment } from '../../core/utils/date_locale';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
 import type { LanguageService } from '../../core/services/language_service';
 import { useScreenModel } from '../../core/utils/use_screen_model';
@@ -9,14 +8,14 @@ import { useLanguage } from '../../root_scope';
 import { AuthenticatedImage } from '../../widgets/authenticated_image';
 import { MainLayout } from '../main_layout/main_layout';
 import { chatInitial, chatTime, ChatsListController, type ChatRow } from './chats_list_controller';
-import { LoadingBody } from '../../widgets/body_states';
+import { LoadErrorBody, LoadingBody } from '../../widgets/body_states';
 import './chats_list_screen.css';
 
-/** The chat's time in local time as "dd.MM.yy HH:mm", or the label "drawer_chats" without one. */
+/** The chat's local date and time as the interface language writes them, or the label "drawer_chats" without one. */
 export function chatSubtitle(row: ChatRow, language: LanguageService): string {
   const time = chatTime(row.chat);
   if (time === null) return language.getLabel('drawer_chats');
-  return format(time, 'dd.MM.yy HH:mm', { locale: dateLocale(language.currentLanguage) });
+  return formatMoment(time, language.currentLanguage);
 }
 
 /** The partner's name, else "chat_unknown_user" (also while their profile can't be fetched). */
@@ -70,13 +69,13 @@ function ChatsBody({ controller }: { controller: ChatsListController }) {
   }
   if (controller.error !== null && controller.rows.length === 0) {
     return (
-      <div className="app-center-fill app-chat-error" data-testid="chats-error">
-        <div>{getLabel('chats_load_error')}</div>
-        <small>{controller.error}</small>
-        <IonButton fill="clear" onClick={() => void controller.load()} data-testid="chats-retry">
-          {getLabel('retry')}
-        </IonButton>
-      </div>
+      <LoadErrorBody
+        icon={alertCircleOutline}
+        message={getLabel('chats_load_error')}
+        onRetry={() => void controller.load()}
+        testId="chats-error"
+        retryTestId="chats-retry"
+      />
     );
   }
   if (controller.rows.length === 0) {

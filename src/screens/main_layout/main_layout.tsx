@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { heart, logOutOutline, menu, notificationsOutline } from 'ionicons/icons';
 import type { AppNavigator, AppRoute } from '../../core/navigation/app_navigator';
@@ -12,6 +12,7 @@ import { onAppResumed } from '../../platform/app_lifecycle';
 import { useLanguage, useNotificationBadge } from '../../root_scope';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { BackButton } from '../../widgets/back_button';
+import { useDialogFocus } from '../../widgets/dialog_focus';
 import { DRAWER_DESTINATIONS, openDrawerTarget } from './drawer_destinations';
 import './main_layout.css';
 
@@ -67,6 +68,8 @@ function Drawer({
   close: () => void;
 }) {
   const getLabel = language.getLabel;
+  const panel = useRef<HTMLElement>(null);
+  useDialogFocus(panel);
   return (
     <div className="app-drawer-backdrop" data-testid="drawer">
       <button
@@ -76,7 +79,7 @@ function Drawer({
         tabIndex={-1}
         onClick={close}
       />
-      <nav className="app-drawer" aria-label={getLabel('drawer_hearts')}>
+      <nav ref={panel} className="app-drawer" aria-label={getLabel('drawer_hearts')}>
         <div className="app-drawer-header">
           <span className="app-drawer-hearts" aria-hidden="true">
             <IonIcon icon={heart} className="app-drawer-heart app-drawer-heart-1" aria-hidden="true" />
@@ -201,7 +204,9 @@ export function MainLayout({ title, body, actions = [] }: MainLayoutProps) {
               </IonButton>
             )}
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="app-bar-title">{title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {actions.map((action, index) => (
               <span key={index} className="app-main-action">

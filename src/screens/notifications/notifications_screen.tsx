@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { AppNavigationIntent, navigateByIntent } from '../../core/navigation/app_navigation_intent';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { useAppNavigator } from '../../core/navigation/navigator_view';
@@ -16,7 +16,7 @@ import { notificationSections, type NotificationSection } from './notification_s
 import { useRowWindow } from './row_window';
 import { NotificationTile } from './widgets/notification_tile';
 import { notificationTexts } from './widgets/notification_texts';
-import { LoadingBody } from '../../widgets/body_states';
+import { LoadErrorBody, LoadingBody } from '../../widgets/body_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { Spinner } from '../../widgets/spinner';
 import './notifications_screen.css';
@@ -226,12 +226,15 @@ function NotificationsBody({ controller }: { controller: NotificationsController
   if (!controller.hasLoaded && controller.isLoading) {
     return <LoadingBody testId="notifications-loading" />;
   }
-  const error = controller.error;
-  if (error !== null && controller.items.length === 0) {
+  if (controller.error !== null && controller.items.length === 0) {
     return (
-      <div className="app-center-fill app-notifs-message" role="alert" data-testid="notifications-error">
-        {error}
-      </div>
+      <LoadErrorBody
+        icon={alertCircleOutline}
+        message={language.getLabel('notifications_load_error')}
+        onRetry={() => void controller.loadInitial()}
+        testId="notifications-error"
+        retryTestId="notifications-error-retry"
+      />
     );
   }
   if (controller.items.length === 0) {

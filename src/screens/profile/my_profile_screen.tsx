@@ -58,14 +58,15 @@ export function ownProfilePhotos(profile: Pick<UserProfileResponse, 'photo' | 'p
   return [main, ...profile.photos.filter((photo) => photo.photoId !== main.photoId)];
 }
 
-/** "dd.MM.yyyy (N years)" of the written birth date, or "age_unknown". */
+/** The written birth date in the interface language and "(N years)", or "age_unknown". */
 export function birthDateLine(
   language: LanguageService,
   birth: CalendarDate | null,
   now: Date = new Date(),
 ): string {
   if (!birth) return language.getLabel('age_unknown');
-  return `${formatBirthDate(birth)} (${language.formatAge(calendarAge(birth, calendarDateOf(now)))})`;
+  const age = language.formatAge(calendarAge(birth, calendarDateOf(now)));
+  return `${formatBirthDate(birth, language.currentLanguage)} (${age})`;
 }
 
 export type GenderIcon = 'male' | 'female' | 'transgender';

@@ -1,6 +1,12 @@
 import { useEffect } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
-import { cloudUploadOutline, micOutline, videocamOutline } from 'ionicons/icons';
+import {
+  checkmarkCircle,
+  cloudUploadOutline,
+  diamondOutline,
+  micOutline,
+  videocamOutline,
+} from 'ionicons/icons';
 import { addPostFrameCallback } from '../../core/utils/frame_callbacks';
 import { useScreenModel } from '../../core/utils/use_screen_model';
 import { useLanguage } from '../../root_scope';
@@ -11,10 +17,17 @@ import { defaultProfileMediaDeps, ProfileMediaScreenModel } from './profile_medi
 import { Spinner } from '../../widgets/spinner';
 import './profile_media_screen.css';
 
+/** A line under a tile's subtitle: what the profile already has, or what the upload needs. */
+interface TileNote {
+  kind: 'present' | 'premium';
+  text: string;
+}
+
 function MediaTile({
   icon,
   title,
   subtitle,
+  notes,
   busy,
   onTap,
   testId,
@@ -22,6 +35,7 @@ function MediaTile({
   icon: string;
   title: string;
   subtitle: string;
+  notes: readonly TileNote[];
   busy: boolean;
   onTap: () => void;
   testId: string;
@@ -43,6 +57,16 @@ function MediaTile({
         <span className="app-pmedia-texts">
           <span className="app-pmedia-title">{title}</span>
           <span className="app-pmedia-sub">{subtitle}</span>
+          {notes.map((note) => (
+            <span
+              key={note.kind}
+              className={`app-pmedia-note app-pmedia-note-${note.kind}`}
+              data-testid={`${testId}-${note.kind}`}
+            >
+              <IonIcon icon={note.kind === 'present' ? checkmarkCircle : diamondOutline} aria-hidden="true" />
+              {note.text}
+            </span>
+          ))}
         </span>
         {busy ? (
           <Spinner className="app-pmedia-spinner" data-testid={`${testId}-busy`} />
@@ -78,6 +102,9 @@ export function ProfileMediaScreen() {
               icon={micOutline}
               title={getLabel('voice_prompt_title')}
               subtitle={getLabel('voice_prompt_sub')}
+              notes={
+                model?.hasVoicePrompt ? [{ kind: 'present', text: getLabel('voice_prompt_present') }] : []
+              }
               busy={model?.voiceUploading ?? false}
               onTap={() => void model?.uploadVoice()}
               testId="voice-prompt-tile"
@@ -86,6 +113,14 @@ export function ProfileMediaScreen() {
               icon={videocamOutline}
               title={getLabel('video_intro_title')}
               subtitle={getLabel('video_intro_sub')}
+              notes={[
+                ...(model?.hasVideoIntro
+                  ? [{ kind: 'present', text: getLabel('video_intro_present') } as const]
+                  : []),
+                ...(model?.videoNeedsPremium
+                  ? [{ kind: 'premium', text: getLabel('video_premium_only') } as const]
+                  : []),
+              ]}
               busy={model?.videoUploading ?? false}
               onTap={() => void model?.uploadVideo()}
               testId="video-intro-tile"

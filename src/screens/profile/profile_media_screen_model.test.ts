@@ -4,6 +4,7 @@ import { AppException } from '../../core/utils/app_exception';
 import { Completer } from '../../core/utils/completer';
 import type { PickedMedia } from '../../platform/camera';
 import type { PickedFile } from '../../platform/file_picker';
+import { UserProfileResponse } from '../../models/user_profile_response';
 
 const audio: PickedFile = { file: new Blob(['a']), name: 'hi.wav' };
 const videoOf = (durationSeconds: number | null): PickedMedia => ({
@@ -12,7 +13,10 @@ const videoOf = (durationSeconds: number | null): PickedMedia => ({
   durationSeconds,
 });
 
-function setUp(picks: { audio?: PickedFile | null; video?: PickedMedia | null } = {}) {
+function setUp(
+  picks: { audio?: PickedFile | null; video?: PickedMedia | null } = {},
+  profile: Promise<UserProfileResponse | null> = Promise.resolve(null),
+) {
   const voiceUpload = new Completer<void>();
   const videoUpload = new Completer<void>();
   const shown: string[] = [];
@@ -24,6 +28,8 @@ function setUp(picks: { audio?: PickedFile | null; video?: PickedMedia | null } 
     filePicker: { pickAudio: vi.fn(() => Promise.resolve(picks.audio === undefined ? audio : picks.audio)) },
     camera: { pick: vi.fn(() => Promise.resolve(picks.video === undefined ? videoOf(12) : picks.video)) },
     show: (key: string, tone: string) => shown.push(`${key} ${tone}`),
+    ownProfile: vi.fn(() => profile),
+    refreshOwnProfile: vi.fn(() => Promise.resolve(true)),
   } satisfies ProfileMediaDeps;
   return { model: new ProfileMediaScreenModel(deps), deps, shown, voiceUpload, videoUpload };
 }
@@ -114,5 +120,62 @@ describe('ProfileMediaScreenModel', () => {
     await voice;
     expect(shown).toEqual([]);
     expect(model.voiceUploading).toBe(true);
+  });
+});
+
+describe('what the profile record says, before any pick', () => {
+  it.each<[string, UserProfileResponse | null, { premiumOnly: boolean; voice: boolean; video: boolean }]>([
+    [
+      'no premium, nothing uploaded',
+      new UserProfileResponse({ isPremium: false }),
+      { premiumOnly: true, voice: false, video: false },
+    ],
+    [
+      'premium with both media',
+      new UserProfileResponse({
+        isPremium: true,
+        voicePromptUrl: '/api/v1/profile/voice-prompt/1',
+        videoIntroId: 'v1',
+      }),
+      { premiumOnly: false, voice: true, video: true },
+    ],
+    ['no record to read', null, { premiumOnly: false, voice: false, video: false }],
+  ])('%s', async (_case, profile, expected) => {
+    const { model } = setUp({}, Promise.resolve(profile));
+    await flush();
+    expect({
+      premiumOnly: model.videoNeedsPremium,
+      voice: model.hasVoicePrompt,
+      video: model.hasVideoIntro,
+    }).toEqual(expected);
+  });
+
+  it('a voice upload that goes through says the profile has one and fetches the record anew', async () => {
+    const { model, deps, voiceUpload } = setUp(
+      {},
+      Promise.resolve(new UserProfileResponse({ isPremium: false })),
+    );
+    await flush();
+    voiceUpload.complete();
+    await model.uploadVoice();
+    expect(model.hasVoicePrompt).toBe(true);
+    expect(deps.refreshOwnProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused voice upload says nothing is there and leaves the record alone', async () => {
+    const { model, deps, voiceUpload } = setUp();
+    voiceUpload.completeError(new AppException('file_too_large'));
+    await model.uploadVoice();
+    expect(model.hasVoicePrompt).toBe(false);
+    expect(deps.refreshOwnProfile).not.toHaveBeenCalled();
+  });
+
+  it('a premium refusal marks the video as premium only, whatever an older record said', async () => {
+    const { model, videoUpload } = setUp({}, Promise.resolve(new UserProfileResponse({ isPremium: true })));
+    await flush();
+    expect(model.videoNeedsPremium).toBe(false);
+    videoUpload.completeError(new AppException('premium_required'));
+    await model.uploadVideo();
+    expect(model.videoNeedsPremium).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 import { errorText } from '../../core/utils/app_exception';
 import { ChangeNotifier } from '../../core/utils/observable';
 import { ProfileMediaService } from '../../core/services/profile_media_service';
+import { ProfileService } from '../../core/services/profile_service';
+import type { UserProfileResponse } from '../../models/user_profile_response';
 import type { CameraFacility, PickedMedia } from '../../platform/camera';
 import { filePicker, type FilePickerFacility } from '../../platform/file_picker';
 import type { SnackBarTone } from '../../widgets/snack_bar';
@@ -15,10 +17,30 @@ export interface ProfileMediaDeps {
   readonly camera: CameraFacility;
   /** Shows a snack bar with a label. */
   readonly show: (labelKey: string, tone: SnackBarTone) => void;
+  /** The own profile as the device keeps it, fetched when it keeps none; null when there is none. */
+  readonly ownProfile: () => Promise<UserProfileResponse | null>;
+  /** Fetches the own profile into the device's copy, so other screens see a new upload. */
+  readonly refreshOwnProfile: () => Promise<unknown>;
+}
+
+async function cachedOwnProfile(): Promise<UserProfileResponse | null> {
+  try {
+    return await ProfileService.getMyProfile();
+  } catch {
+    // Nothing kept yet: fetch it once.
+    return ProfileService.getMyProfile({ forceRefresh: true }).catch(() => null);
+  }
 }
 
 export function defaultProfileMediaDeps(show: ProfileMediaDeps['show']): ProfileMediaDeps {
-  return { service: ProfileMediaService, filePicker: filePicker(), camera: onDemandCamera, show };
+  return {
+    service: ProfileMediaService,
+    filePicker: filePicker(),
+    camera: onDemandCamera,
+    show,
+    ownProfile: cachedOwnProfile,
+    refreshOwnProfile: () => ProfileService.refreshMyProfile(),
+  };
 }
 
 /** The label of a failed upload, by the failure's text; the first match wins, the same for both uploads. */
@@ -33,13 +55,34 @@ export function mapMediaError(error: unknown): string {
 /**
  * The two uploads of the profile-media screen, each with its own busy flag, so both may run at once.
  * An upload outlives the screen: once disposed, it still goes to its end but shows nothing.
+ * What the own profile record says (premium, media already there) is shown before any pick.
  */
 export class ProfileMediaScreenModel extends ChangeNotifier {
   voiceUploading = false;
   videoUploading = false;
+  /** Whether the own profile has premium; null until the record is read, or when it can't be. */
+  isPremium: boolean | null = null;
+  hasVoicePrompt = false;
+  hasVideoIntro = false;
 
   constructor(private readonly _deps: ProfileMediaDeps) {
     super();
+    void this._readProfile();
+  }
+
+  /** A video needs premium, and the record says the profile has none. */
+  get videoNeedsPremium(): boolean {
+    return this.isPremium === false;
+  }
+
+  private async _readProfile(): Promise<void> {
+    const profile = await this._deps.ownProfile().catch(() => null);
+    if (!profile || this.isDisposed) return;
+    this.isPremium = profile.isPremium;
+    // An upload that ended while the record was read has already said so.
+    this.hasVoicePrompt ||= (profile.voicePromptUrl ?? '') !== '';
+    this.hasVideoIntro ||= (profile.videoIntroId ?? '') !== '';
+    this.notifyListeners();
   }
 
   async uploadVoice(): Promise<void> {
@@ -48,12 +91,13 @@ export class ProfileMediaScreenModel extends ChangeNotifier {
     if (!picked || this.isDisposed || this.voiceUploading) return;
     this.voiceUploading = true;
     this.notifyListeners();
-    await this._run(
+    const uploaded = await this._run(
       () => this._deps.service.uploadVoicePrompt(picked.file, picked.name),
       'voice_upload_success',
     );
     if (this.isDisposed) return;
     this.voiceUploading = false;
+    if (uploaded) this.hasVoicePrompt = true;
     this.notifyListeners();
   }
 
@@ -74,18 +118,34 @@ export class ProfileMediaScreenModel extends ChangeNotifier {
     }
     this.videoUploading = true;
     this.notifyListeners();
-    await this._run(() => this._deps.service.uploadVideoIntro(picked.file), 'video_upload_success');
+    const uploaded = await this._run(
+      () => this._deps.service.uploadVideoIntro(picked.file),
+      'video_upload_success',
+    );
     if (this.isDisposed) return;
     this.videoUploading = false;
+    if (uploaded) {
+      this.hasVideoIntro = true;
+      // Only premium profiles are let through.
+      this.isPremium = true;
+    }
     this.notifyListeners();
   }
 
-  private async _run(upload: () => Promise<void>, successKey: string): Promise<void> {
+  /** True when the upload went through; the device's copy of the profile is then fetched anew. */
+  private async _run(upload: () => Promise<void>, successKey: string): Promise<boolean> {
     try {
       await upload();
-      if (!this.isDisposed) this._deps.show(successKey, 'success');
     } catch (error) {
-      if (!this.isDisposed) this._deps.show(mapMediaError(error), 'failure');
+      const labelKey = mapMediaError(error);
+      if (this.isDisposed) return false;
+      // The service knows best: a record read before a lapse still said premium.
+      if (labelKey === 'video_premium_required') this.isPremium = false;
+      this._deps.show(labelKey, 'failure');
+      return false;
     }
+    void this._deps.refreshOwnProfile().catch(() => undefined);
+    if (!this.isDisposed) this._deps.show(successKey, 'success');
+    return true;
   }
 }

@@ -1,4 +1,4 @@
-import { AppLanguage } from '../../core/services/language_service';
+import { type AppLanguage, appLanguageLocale } from '../../core/services/language_service';
 import { LocationApi } from '../../core/services/location_api';
 import { ProfileService } from '../../core/services/profile_service';
 import type { UserSettingsResponse } from '../../models/user_settings_response';
@@ -17,18 +17,7 @@ export interface DefaultFill {
 
 /** The country of the interface language: the own country when the service has placed nobody. */
 export function languageCountryCode(language: AppLanguage): string {
-  switch (language) {
-    case AppLanguage.russian:
-      return 'RU';
-    case AppLanguage.english:
-      return 'US';
-    case AppLanguage.spanish:
-      return 'ES';
-    case AppLanguage.chinese:
-      return 'CN';
-    default:
-      return '';
-  }
+  return appLanguageLocale(language).split('-')[1] ?? '';
 }
 
 const COUNTRY_CODE = /^[A-Za-z]{2}$/;

@@ -32,9 +32,17 @@ function FitLabel({ text }: { text: string }) {
     const box = outer.current;
     const label = inner.current;
     if (!box || !label) return;
-    label.style.transform = '';
-    const ratio = box.clientWidth / Math.max(1, label.scrollWidth);
-    label.style.transform = ratio < 1 ? `scale(${ratio})` : '';
+    // The untransformed width: the chosen tab's bold label is wider, and a late font changes it too.
+    const fit = () => {
+      const ratio = box.clientWidth / Math.max(1, label.offsetWidth);
+      label.style.transform = ratio < 1 ? `scale(${ratio})` : '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    observer.observe(label);
+    return () => observer.disconnect();
   }, [text]);
   return (
     <span ref={outer} className="app-settings-tab-fit">

@@ -64,15 +64,15 @@ describe('formatDateHeader', () => {
   it('says today with the label, and dates every other day, yesterday included', () => {
     const english = language(AppLanguage.english, { date_today: 'Today' });
     expect(formatDateHeader(localDate(2025, 5, 10), english, now)).toBe('Today');
-    expect(formatDateHeader(localDate(2025, 5, 9), english, now)).toBe('9 May 2025');
+    expect(formatDateHeader(localDate(2025, 5, 9), english, now)).toBe('May 9, 2025');
   });
 
   it.each([
-    [AppLanguage.russian, '3 фев. 2024'],
-    [AppLanguage.english, '3 Feb 2024'],
+    [AppLanguage.russian, '3 февр. 2024 г.'],
+    [AppLanguage.english, 'Feb 3, 2024'],
     [AppLanguage.spanish, '3 feb 2024'],
-    [AppLanguage.chinese, '3 2月 2024'],
-  ])('formats "d MMM yyyy" in the interface language %s', (current, expected) => {
+    [AppLanguage.chinese, '2024年2月3日'],
+  ])('writes the day as the interface language %s does', (current, expected) => {
     expect(formatDateHeader(localDate(2024, 2, 3), language(current), now)).toBe(expected);
   });
 });

@@ -1,8 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { calendarOutline, chevronForward, person } from 'ionicons/icons';
-import { dateLocale } from '../../../core/utils/date_locale';
-import { format } from 'date-fns';
+import { formatDay } from '../../../core/utils/date_locale';
 import { ApiConfig } from '../../../core/constants/api_endpoints';
 import { CountryLocalization } from '../../../core/services/country_localization';
 import type { LanguageService } from '../../../core/services/language_service';
@@ -30,7 +29,7 @@ export function personSubtitle(profile: UserProfileResponse, language: LanguageS
   return parts.join(' \u2022 ');
 }
 
-/** "date_today" for today, otherwise "d MMM yyyy" in the interface language; there is no "yesterday". */
+/** "date_today" for today, otherwise the day as the interface language writes it; there is no "yesterday". */
 export function formatDateHeader(day: Date, language: LanguageService, now: Date = new Date()): string {
   if (
     day.getFullYear() === now.getFullYear() &&
@@ -39,7 +38,7 @@ export function formatDateHeader(day: Date, language: LanguageService, now: Date
   ) {
     return language.getLabel('date_today');
   }
-  return format(day, 'd MMM yyyy', { locale: dateLocale(language.currentLanguage) });
+  return formatDay(day, language.currentLanguage);
 }
 
 /** The avatar's picture: the main photo, else the one marked main, else the first; its medium size first. */

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import {
   chatbubbleOutline,
   gift,
@@ -8,7 +7,7 @@ import {
 } from 'ionicons/icons';
 import { localizedMatchNotificationCopy } from '../../../core/services/notification_presentation';
 import type { AppLanguage } from '../../../core/services/language_service';
-import { dateLocale } from '../../../core/utils/date_locale';
+import { formatMoment } from '../../../core/utils/date_locale';
 import type { JsonMap } from '../../../core/utils/json';
 import type { NotificationResponse } from '../../../models/notification_response';
 import { textForm } from '../../../models/record_fields';
@@ -31,12 +30,12 @@ export function argsFromContentArgs(contentArgs: JsonMap | null): string[] {
 }
 
 /**
- * The title from the content key's label. A key that the label files lack would show as the raw key:
- * the server's own text stands in for it then, and an empty title when there is none.
+ * The label of the content key with its arguments; null when the key is empty or the label files
+ * lack it (the raw key would show).
  */
-function keyedTitle(notification: NotificationResponse, getLabel: LabelLookup): string {
+function keyedTitle(notification: NotificationResponse, getLabel: LabelLookup): string | null {
   const key = notification.contentKey;
-  if (getLabel(key) === key) return notification.content;
+  if (key === '' || getLabel(key) === key) return null;
   return getLabel(key, argsFromContentArgs(notification.contentArgs));
 }
 
@@ -51,17 +50,20 @@ export function notificationTexts(
     (key) => getLabel(key),
   );
   if (match) return { title: match.title, tileBody: match.body, dialogBody: match.body };
-  const title = notification.contentKey === '' ? notification.content : keyedTitle(notification, getLabel);
   const preview = notification.payload?.preview;
-  let tileBody: string | null = null;
-  if (typeof preview === 'string' && preview !== '') tileBody = preview;
-  else if (notification.content !== '') tileBody = notification.content;
-  return { title, tileBody, dialogBody: notification.content };
+  const previewText = typeof preview === 'string' && preview !== '' ? preview : null;
+  const labelled = keyedTitle(notification, getLabel);
+  // The server's own text is its fallback for a key we could not read, in the server's language:
+  // under a title in the interface language it would mix two languages on one tile.
+  if (labelled !== null)
+    return { title: labelled, tileBody: previewText, dialogBody: previewText ?? labelled };
+  const content = notification.content;
+  return { title: content, tileBody: previewText ?? (content !== '' ? content : null), dialogBody: content };
 }
 
-/** The tile's time: "dd.MM.yy HH:mm" in local time, in the interface language's locale. */
+/** The tile's time: local date and time in digits, 24-hour, as the interface language writes them. */
 export function formatNotificationTime(createdAt: Date, language: AppLanguage): string {
-  return format(createdAt, 'dd.MM.yy HH:mm', { locale: dateLocale(language) });
+  return formatMoment(createdAt, language);
 }
 
 const ICONS: Readonly<Record<string, string>> = {

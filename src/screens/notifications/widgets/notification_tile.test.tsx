@@ -74,19 +74,30 @@ describe('what a notification says', () => {
         content_args: { '2': 'a rose', x: 'no', '0': 'Anna', '7': 'no' },
         content: 'Anna sent a gift',
       },
-      ['Anna sent you a rose', 'Anna sent a gift', 'Anna sent a gift'],
+      ['Anna sent you a rose', null, 'Anna sent you a rose'],
       'gift',
+    ],
+    [
+      "a labelled title keeps the server's fallback text off the tile, in whatever language it is",
+      {
+        type: 'system',
+        content_key: 'plain_label',
+        content: 'Селфи одобрено, профиль подтверждён',
+        payload: { preview: 'Tap to see' },
+      },
+      ['Nothing to fill in {0}', 'Tap to see', 'Tap to see'],
+      'system',
     ],
     [
       'numbers as arguments, in their text form',
       { type: 'gift', content_key: 'gift_received', content_args: { '0': 7, '1': true } },
-      ['7 sent you true', null, ''],
+      ['7 sent you true', null, '7 sent you true'],
       'gift',
     ],
     [
       'a label without arguments keeps its placeholders',
       { type: 'system', content_key: 'plain_label', content_args: { a: 1 } },
-      ['Nothing to fill in {0}', null, ''],
+      ['Nothing to fill in {0}', null, 'Nothing to fill in {0}'],
       'system',
     ],
     [
@@ -147,20 +158,22 @@ describe('the time of a tile', () => {
     }
   };
 
-  it.each([AppLanguage.russian, AppLanguage.english, AppLanguage.spanish, AppLanguage.chinese])(
-    'reads dd.MM.yy HH:mm in language %i',
-    (current) => {
-      withZone('UTC', () => {
-        expect(formatNotificationTime(new Date('2025-03-05T09:07:00Z'), current)).toBe('05.03.25 09:07');
-      });
-    },
-  );
+  it.each([
+    [AppLanguage.russian, '05.03.25, 09:07'],
+    [AppLanguage.english, '03/05/25, 09:07'],
+    [AppLanguage.spanish, '05/03/25, 09:07'],
+    [AppLanguage.chinese, '25/03/05 09:07'],
+  ])('writes the date and the 24-hour time as language %i does: %s', (current, text) => {
+    withZone('UTC', () => {
+      expect(formatNotificationTime(new Date('2025-03-05T09:07:00Z'), current)).toBe(text);
+    });
+  });
 
   it.each([
-    ['Europe/Moscow', '02.03.25 02:30'],
-    ['Asia/Shanghai', '02.03.25 07:30'],
-    ['UTC', '01.03.25 23:30'],
-    ['America/New_York', '01.03.25 18:30'],
+    ['Europe/Moscow', '02.03.25, 02:30'],
+    ['Asia/Shanghai', '02.03.25, 07:30'],
+    ['UTC', '01.03.25, 23:30'],
+    ['America/New_York', '01.03.25, 18:30'],
   ])('23:30 UTC in %s is %s', (zone, text) => {
     withZone(zone, () => {
       expect(formatNotificationTime(new Date('2025-03-01T23:30:00Z'), AppLanguage.russian)).toBe(text);

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { business, timeOutline } from 'ionicons/icons';
 import { CountryLocalization } from '../../../core/services/country_localization';
 import type { LanguageService } from '../../../core/services/language_service';
+import { formatDigitsDate } from '../../../core/utils/date_locale';
 import type { UserProfileResponse } from '../../../models/user_profile_response';
 import { useLanguage } from '../../../root_scope';
 import { SectionRow } from './lifestyle_section';
@@ -10,12 +11,10 @@ import './lifestyle_section.css';
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** "online_now" under a minute (or in the future), then minutes, then hours, then the local date. */
+/** "online_now" under a minute (or in the future), then minutes, then hours, then the local date in the interface language. */
 export function formatLastActive(
   time: Date,
-  language: Pick<LanguageService, 'getLabel'>,
+  language: Pick<LanguageService, 'getLabel' | 'currentLanguage'>,
   now = new Date(),
 ): string {
   const elapsed = now.getTime() - time.getTime();
@@ -24,8 +23,7 @@ export function formatLastActive(
   if (minutes < 60) return `${minutes} ${language.getLabel('minutes_ago')}`;
   const hours = Math.trunc(elapsed / HOUR_MS);
   if (hours < 24) return `${hours} ${language.getLabel('hours_ago')}`;
-  const date = `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
-  return `${language.getLabel('last_active')}: ${date}`;
+  return `${language.getLabel('last_active')}: ${formatDigitsDate(time, language.currentLanguage)}`;
 }
 
 /** City first, then the country's name; null when neither is there. */

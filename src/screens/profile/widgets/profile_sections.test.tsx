@@ -113,7 +113,7 @@ describe('ActivitySection', () => {
     ['59 min 59 s ago', ago(60 * MIN - 1000), '59 minutes_ago'],
     ['60 min ago', ago(60 * MIN), '1 hours_ago'],
     ['23 h 59 min ago', ago(24 * 60 * MIN - MIN), '23 hours_ago'],
-    ['24 h ago', ago(24 * 60 * MIN), 'last_active: 2025-05-09'],
+    ['24 h ago', ago(24 * 60 * MIN), 'last_active: 05/09/2025'],
   ])('last active %s', (_name, time, text) => {
     expect(formatLastActive(time, language(), now)).toBe(text);
   });
