@@ -64,6 +64,13 @@ async function largestDifference(page: Page, a: Buffer, b: Buffer): Promise<numb
   );
 }
 
+/** Waits for the transitions of an element (the bar's shade fades in) to end. */
+async function transitionsDone(page: Page, selector: string): Promise<void> {
+  await page
+    .locator(selector)
+    .evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+}
+
 /** The layout shifts the page has seen, summed (CLS without its windows: any shift counts). */
 function layoutShifts(page: Page): Promise<number> {
   return page.evaluate(
@@ -154,6 +161,29 @@ test.describe('taps before the app arrives', () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.settings_themeMode')))
       .toBe('{"t":"i","v":1}');
+  });
+
+  test('a scroll is kept, with the shaded bar and the hearts gone up, and looks the same after the app took over', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(new Date('2025-05-03T20:00:00'));
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const release = await holdAppCode(page);
+    await page.goto('/login');
+    await page.locator('#first-frame [data-ff-scroller]').evaluate((content) => {
+      content.scrollTop = 40;
+    });
+    await expect(page.locator('#first-frame header')).toHaveClass(/ff-app-auth-bar-shaded/);
+    await transitionsDone(page, '#first-frame header');
+    const before = await page.screenshot();
+    release();
+    await takenOver(page);
+    const content = topPage(page).getByTestId('animated-background-content');
+    await expect.poll(() => content.evaluate((element) => element.scrollTop)).toBe(40);
+    await expect(topPage(page).getByTestId('auth-top-bar')).toHaveAttribute('data-scrolled-under', 'true');
+    await transitionsDone(page, '.app-route-top ion-header');
+    const after = await page.screenshot();
+    expect(await largestDifference(page, before, after)).toBeLessThanOrEqual(2);
   });
 
   test('a tap on the language button opens the language dialog once the app is there', async ({ page }) => {

@@ -15,6 +15,7 @@ import {
   FIRST_FRAME_DATA_ID,
   FIRST_FRAME_LABELS,
   FIRST_FRAME_STYLE_ID,
+  SCROLLED_BAR_CLASS,
   type FirstFrameData,
 } from '../src/features/auth/first_frame_contract';
 
@@ -126,11 +127,16 @@ function firstFrameLabels(publicDir: string): FirstFrameData['labels'] {
   return labels;
 }
 
+/** The markup with its bar as it is while the content under it is scrolled. */
+function scrolledMarkup(markup: string): string {
+  return markup.replace(/(<header class="[^"]*)"/, `$1 ${SCROLLED_BAR_CLASS}"`);
+}
+
 /** The markup in the states the page can draw it in, as the app's stylesheets would see it. */
 function cssDocuments(markup: string): string[] {
   return [
     `<html lang="ru" data-theme="light"><head></head><body><div id="root"></div>${markup}</body></html>`,
-    `<html lang="ru" class="ion-palette-dark" data-theme="dark"><head></head><body><div id="root"></div>${markup}</body></html>`,
+    `<html lang="ru" class="ion-palette-dark" data-theme="dark"><head></head><body><div id="root"></div>${scrolledMarkup(markup)}</body></html>`,
   ];
 }
 
@@ -178,7 +184,7 @@ export function firstFrame(): Plugin {
         }
 
         const markup = loginFirstFrameMarkup();
-        const renameClass = classRenaming(markup);
+        const renameClass = classRenaming(scrolledMarkup(markup));
         const standIns = standInCss(config.root);
         const css =
           criticalCss([...startUp.css, ...firstScreenCss].map((file) => assetText(bundle, file)).join(''), {

@@ -5,7 +5,8 @@
 // the sign-in route, so that nothing competes with drawing it. Taps that reach the pre-drawn screen
 // wait, visibly, for the app, which takes them over (first_frame_takeover.ts).
 import { AppTheme, applyTheme } from '../../core/theme/app_theme';
-import { AppThemeMode, appThemeModeFromStored } from '../../core/theme/app_theme_mode';
+import { appThemeModeFromStored } from '../../core/theme/app_theme_mode';
+import { showsDark } from '../../core/theme/system_dark';
 import {
   type AppLanguage,
   appLanguageCode,
@@ -28,6 +29,7 @@ import {
   FIRST_FRAME_ID,
   FIRST_FRAME_ROUTE,
   FIRST_FRAME_WAITING_CLASS,
+  SCROLLED_BAR_CLASS,
   type FirstFrameData,
   type FirstFrameGlobals,
   type StartFiles,
@@ -56,13 +58,12 @@ function chosenLanguage(): AppLanguage {
   return mapSystemLocaleToAppLanguage(navigator.language);
 }
 
-/** The theme MyApp will apply: the saved mode, the system's brightness for "system". */
-function applyChosenTheme(): void {
+/** The theme MyApp will apply: the saved mode, the system's brightness for "system". Whether it is dark. */
+function applyChosenTheme(): boolean {
   const mode = appThemeModeFromStored(storedInt('settings_themeMode'));
-  const dark =
-    mode === AppThemeMode.dark ||
-    (mode === AppThemeMode.system && (window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false));
+  const dark = showsDark(mode, window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false);
   applyTheme(dark ? AppTheme.dark() : AppTheme.light());
+  return dark;
 }
 
 function readData(): FirstFrameData {
@@ -172,6 +173,22 @@ function fillLabels(
   if (labels.app_title) document.title = labels.app_title;
 }
 
+/**
+ * As on the app's screen: the theme button shows the theme a tap gives, and once the content is
+ * scrolled the bar takes its shade and the hearts go up with the content.
+ */
+function followThemeAndScroll(screen: HTMLElement, dark: boolean): void {
+  screen.querySelector(`[${FF.gives}="${dark ? 'dark' : 'light'}"]`)?.remove();
+  const scroller = screen.querySelector<HTMLElement>(`[${FF.scroller}]`);
+  const hearts = screen.querySelector<HTMLElement>(`[${FF.hearts}]`);
+  const bar = screen.querySelector<HTMLElement>(`[${FF.bar}]`);
+  scroller?.addEventListener('scroll', () => {
+    const top = scroller.scrollTop;
+    hearts?.style.setProperty('translate', `0 ${-top}px`);
+    bar?.classList.toggle(`ff-${SCROLLED_BAR_CLASS}`, top > 4);
+  });
+}
+
 /** The provider buttons follow the four ticks, as the card's do. */
 function followConsents(screen: HTMLElement): void {
   const boxes = [...screen.querySelectorAll<HTMLInputElement>(`input[${FF.check}]`)];
@@ -226,8 +243,9 @@ function boot(): void {
     return;
   }
   let language: AppLanguage | null = null;
+  let dark = false;
   try {
-    applyChosenTheme();
+    dark = applyChosenTheme();
     language = chosenLanguage();
     document.documentElement.lang = appLanguageLocale(language);
   } catch {
@@ -246,6 +264,7 @@ function boot(): void {
   try {
     fillLabels(screen, labels, language);
     followConsents(screen);
+    followThemeAndScroll(screen, dark);
     holdTaps(screen);
     document.documentElement.classList.add(FIRST_FRAME_WAITING_CLASS);
     screen.hidden = false;

@@ -45,8 +45,13 @@ export const FF = {
   gradient: 'data-ff-gradient',
   hearts: 'data-ff-hearts',
   scroller: 'data-ff-scroller',
+  bar: 'data-ff-bar',
+  gives: 'data-ff-gives',
   taps: 'data-ff-taps',
 } as const;
+
+/** The class the bar takes while the content under it is scrolled (the app's AuthTopBar does the same). */
+export const SCROLLED_BAR_CLASS = 'app-auth-bar-shaded';
 
 /** The page's JSON (FIRST_FRAME_DATA_ID), written by the build. */
 export interface FirstFrameData {

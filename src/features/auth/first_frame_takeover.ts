@@ -9,6 +9,7 @@ import { firstFrameShown, releaseFirstFrame } from './first_frame_release';
 interface Snapshot {
   readonly checks: ReadonlyMap<string, boolean>;
   readonly taps: readonly string[];
+  readonly scrollTop: number;
 }
 
 function snapshot(screen: HTMLElement): Snapshot {
@@ -17,12 +18,14 @@ function snapshot(screen: HTMLElement): Snapshot {
     checks.set(box.getAttribute(FF.check) ?? '', box.checked);
   }
   const taps = (screen.getAttribute(FF.taps) ?? '').split(' ').filter(Boolean);
-  return { checks, taps };
+  const scrollTop = screen.querySelector<HTMLElement>(`[${FF.scroller}]`)?.scrollTop ?? 0;
+  return { checks, taps, scrollTop };
 }
 
 function sameSnapshot(a: Snapshot, b: Snapshot): boolean {
   return (
     a.taps.join(' ') === b.taps.join(' ') &&
+    a.scrollTop === b.scrollTop &&
     [...a.checks].every(([id, checked]) => b.checks.get(id) === checked)
   );
 }
@@ -60,12 +63,17 @@ async function ionicDrawn(page: HTMLElement): Promise<void> {
   }
 }
 
-/** The pre-drawn screen's ticks, given to the app's boxes through their own handlers. */
-function carryChecks(page: HTMLElement, state: Snapshot): void {
+/**
+ * The pre-drawn screen's ticks, given to the app's boxes through their own handlers, and its scroll
+ * position, which the app's screen follows (the bar's shade, the hearts) on its scroll event.
+ */
+function carryOver(page: HTMLElement, state: Snapshot): void {
   for (const [id, checked] of state.checks) {
     const box = byTestId(page, id);
     if (box instanceof HTMLInputElement && box.checked !== checked) box.click();
   }
+  const scroller = page.querySelector<HTMLElement>('[data-testid="animated-background-content"]');
+  if (scroller && scroller.scrollTop !== state.scrollTop) scroller.scrollTop = state.scrollTop;
 }
 
 /**
@@ -78,19 +86,18 @@ export async function takeOverFirstFrame(page: HTMLElement, alive: () => boolean
   await (window as FirstFrameGlobals).__corvanaStylesReady;
   await ionicDrawn(page);
   await frames(1);
-  // The boxes ticked meanwhile, until the app's screen has caught up with the pre-drawn one.
+  // What was done meanwhile, until the app's screen has caught up with the pre-drawn one (Ionic's
+  // elements and the scroll handlers draw a change a frame later).
   let state = snapshot(screen);
   for (let round = 0; round < 10 && alive(); round += 1) {
-    carryChecks(page, state);
+    carryOver(page, state);
     await frames(2);
     const now = snapshot(screen);
     if (sameSnapshot(now, state)) break;
     state = now;
   }
   if (!alive()) return;
-  const scroller = screen.querySelector<HTMLElement>(`[${FF.scroller}]`);
-  const appScroller = page.querySelector<HTMLElement>('.app-animated-background-content');
-  if (scroller && appScroller) appScroller.scrollTop = scroller.scrollTop;
+  carryOver(page, state);
   const focused =
     document.activeElement instanceof HTMLElement && screen.contains(document.activeElement)
       ? (document.activeElement.getAttribute(FF.tap) ?? document.activeElement.getAttribute(FF.check))

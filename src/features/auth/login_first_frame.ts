@@ -3,7 +3,7 @@
 // like them in login_first_frame.css). The build writes it into index.html (scripts/first_frame.ts);
 // first_frame_boot.ts fills in the labels and the theme, and LoginScreen takes the page over from it.
 // Runs at build time as well as in the page: no DOM, no app state.
-import { chevronDownOutline, sunnyOutline } from 'ionicons/icons';
+import { chevronDownOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import {
   SIGN_IN_CARD_SUBTITLE,
   SIGN_IN_CARD_TITLE,
@@ -17,10 +17,13 @@ function escapeHtml(text: string): string {
 }
 
 /** An ionicon's inline SVG, as the icon element draws it inside its shadow root. */
-function icon(dataUrl: string, className: string): string {
+function icon(dataUrl: string, className: string, attributes = ''): string {
   const svg = dataUrl.replace(/^data:image\/svg\+xml;utf8,/, '');
   return svg
-    .replace(/^<svg /, `<svg aria-hidden="true" focusable="false" class="ff-ion-icon ${className}" `)
+    .replace(
+      /^<svg /,
+      `<svg aria-hidden="true" focusable="false" class="ff-ion-icon ${className}"${attributes ? ` ${attributes}` : ''} `,
+    )
     .replace(/ class='ionicon'/, '')
     .replace(/class='([^']*)'/g, (_match, names: string) => `class="${names}"`);
 }
@@ -57,14 +60,18 @@ export function loginFirstFrameMarkup(): string {
   return [
     `<div id="${FIRST_FRAME_ID}" class="ion-page ff-ion-app">`,
     `<div class="ion-page app-route app-route-top">`,
-    `<header class="ff-ion-header ion-no-border app-transparent-header"><div class="ff-ion-toolbar app-transparent-toolbar"><div class="ff-toolbar-container">`,
+    `<header class="ff-ion-header ion-no-border app-transparent-header" ${FF.bar}><div class="ff-ion-toolbar app-transparent-toolbar"><div class="ff-toolbar-container">`,
     `<div class="ff-ion-buttons ff-buttons-start app-language-slot">`,
     `<button type="button" class="ff-ion-button ff-button-clear app-language-button" aria-haspopup="dialog" ${FF.tap}="language-button"><span class="ff-button-inner">`,
     `<span class="app-language-button-flag" aria-hidden="true" ${FF.flag}></span><span class="app-language-button-name" ${FF.languageName}></span>`,
     `</span></button></div>`,
     `<div class="ff-toolbar-content"></div>`,
     `<div class="ff-ion-buttons ff-buttons-end">`,
-    `<button type="button" class="ff-ion-button ff-button-clear ff-button-icon-only" ${FF.tap}="toggle-theme" ${FF.titleLabel}="switch_theme"><span class="ff-button-inner">${icon(sunnyOutline, 'app-auth-bar-icon')}</span></button>`,
+    // The icon shows the theme a tap gives; the page keeps the one that fits the theme it applies.
+    `<button type="button" class="ff-ion-button ff-button-clear ff-button-icon-only" ${FF.tap}="toggle-theme" ${FF.titleLabel}="switch_theme"><span class="ff-button-inner">` +
+      icon(moonOutline, 'app-auth-bar-icon', `${FF.gives}="dark"`) +
+      icon(sunnyOutline, 'app-auth-bar-icon', `${FF.gives}="light"`) +
+      `</span></button>`,
     `</div></div></div></header>`,
     `<main class="ff-ion-content app-auth-screen">`,
     `<div class="app-animated-background" ${FF.background}>`,
