@@ -5,11 +5,7 @@ import { MemorySecureStore, setSecureStoreForTests } from '../../platform/secure
 import { AuthSessionError, setAuthSessionForTests } from '../../platform/auth_session';
 import { FixedSession, ProviderPageUser } from './auth_test_support';
 import { AuthService } from '../../core/services/auth_service';
-import {
-  SOCIAL_AUTH_TIMEOUT_MS,
-  SocialAuthException,
-  SocialAuthService,
-} from './social_auth_service';
+import { SOCIAL_AUTH_TIMEOUT_MS, SocialAuthException, SocialAuthService } from './social_auth_service';
 
 const standIn = standInForFile();
 let store: MemorySecureStore;

@@ -39,9 +39,8 @@ describe('the camera layer loaded on demand', () => {
 
   it('an upload tap whose camera layer does not load says so like any failed processing', async () => {
     failLoads();
-    const { EditProfilePhotoSectionController } = await import(
-      './widgets/edit_profile_photo_section_controller'
-    );
+    const { EditProfilePhotoSectionController } =
+      await import('./widgets/edit_profile_photo_section_controller');
     const snackBars: [string, SnackBarTone | undefined][] = [];
     const chooseCrop = vi.fn(async () => null);
     const controller = new EditProfilePhotoSectionController(

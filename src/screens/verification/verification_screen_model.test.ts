@@ -96,7 +96,9 @@ describe('VerificationScreenModel', () => {
   it('only the answer of the latest read is shown', async () => {
     const answers = [new Completer<VerificationStatus>(), new Completer<VerificationStatus>()];
     const { model, deps } = setUp();
-    deps.service.getStatus.mockImplementation(() => answers[deps.service.getStatus.mock.calls.length - 1]!.promise);
+    deps.service.getStatus.mockImplementation(
+      () => answers[deps.service.getStatus.mock.calls.length - 1]!.promise,
+    );
     const older = model.loadStatus();
     const newer = model.loadStatus({ quietly: true });
     answers[1]!.complete('approved');
