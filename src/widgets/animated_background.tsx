@@ -225,6 +225,30 @@ export function paintGradient(ctx: CanvasRenderingContext2D, height: number, col
 /** How far past the hearts' box a heart can reach (pulsed to 1.1, with its shift), with a margin. */
 const HEARTS_BAND_MARGIN = 6;
 
+/**
+ * Sizes the two canvases for the page's size and the hearts' band, at the screen's pixel ratio
+ * (at most 2); gives the gradient's height in pixels.
+ */
+export function sizeBackgroundCanvases(
+  gradientCanvas: HTMLCanvasElement,
+  heartsCanvas: HTMLCanvasElement,
+  heartsCtx: CanvasRenderingContext2D,
+  size: { readonly width: number; readonly height: number },
+  band: { readonly top: number; readonly height: number },
+): number {
+  const ratio = Math.min(MAX_PIXEL_RATIO, window.devicePixelRatio || 1);
+  const gradientHeight = Math.max(1, Math.round(size.height * ratio));
+  gradientCanvas.width = 1;
+  gradientCanvas.height = gradientHeight;
+  heartsCanvas.style.top = `${band.top}px`;
+  heartsCanvas.style.height = `${band.height}px`;
+  heartsCanvas.width = Math.max(1, Math.round(size.width * ratio));
+  heartsCanvas.height = Math.max(1, Math.round(band.height * ratio));
+  // The hearts are placed in the page's coordinates; the band starts at its top.
+  heartsCtx.setTransform(ratio, 0, 0, ratio, 0, -band.top * ratio);
+  return gradientHeight;
+}
+
 /** The rows the hearts can paint in: the hearts' box, with a margin above and below. */
 export function heartsBand(safeArea: SafeArea, offset: HeartOffset): { top: number; height: number } {
   return {
@@ -324,16 +348,7 @@ export function AnimatedBackground({
       size = { width: root.clientWidth, height: root.clientHeight };
       safeArea = { left: safe.offsetLeft, top: safe.offsetTop, width: safe.clientWidth };
       band = heartsBand(safeArea, inputs.current.heartOffset);
-      const ratio = Math.min(MAX_PIXEL_RATIO, window.devicePixelRatio || 1);
-      gradientHeight = Math.max(1, Math.round(size.height * ratio));
-      gradientCanvas.width = 1;
-      gradientCanvas.height = gradientHeight;
-      heartsCanvas.style.top = `${band.top}px`;
-      heartsCanvas.style.height = `${band.height}px`;
-      heartsCanvas.width = Math.max(1, Math.round(size.width * ratio));
-      heartsCanvas.height = Math.max(1, Math.round(band.height * ratio));
-      // The hearts are placed in the page's coordinates; the band starts at its top.
-      heartsCtx.setTransform(ratio, 0, 0, ratio, 0, -band.top * ratio);
+      gradientHeight = sizeBackgroundCanvases(gradientCanvas, heartsCanvas, heartsCtx, size, band);
     };
     paint.current = () => {
       const now = inputs.current;

@@ -21,6 +21,7 @@ import {
   heartsBand,
   heartsBoxPosition,
   paintGradient,
+  sizeBackgroundCanvases,
 } from '../../widgets/animated_background';
 import { LANGUAGE_CHOICES } from './language_choices';
 import {
@@ -123,17 +124,10 @@ function paintBackground(root: HTMLElement): void {
   root.dataset.gradientTheme = gradients.theme;
   const offset = { x: 0, y: 0 };
   const paint = () => {
-    const ratio = Math.min(2, window.devicePixelRatio || 1);
     const safeArea = { left: safe.offsetLeft, top: safe.offsetTop, width: safe.clientWidth };
     const band = heartsBand(safeArea, offset);
-    const gradientHeight = Math.max(1, Math.round(root.clientHeight * ratio));
-    gradientCanvas.width = 1;
-    gradientCanvas.height = gradientHeight;
-    heartsCanvas.style.top = `${band.top}px`;
-    heartsCanvas.style.height = `${band.height}px`;
-    heartsCanvas.width = Math.max(1, Math.round(root.clientWidth * ratio));
-    heartsCanvas.height = Math.max(1, Math.round(band.height * ratio));
-    heartsCtx.setTransform(ratio, 0, 0, ratio, 0, -band.top * ratio);
+    const size = { width: root.clientWidth, height: root.clientHeight };
+    const gradientHeight = sizeBackgroundCanvases(gradientCanvas, heartsCanvas, heartsCtx, size, band);
     paintGradient(
       gradientCtx,
       gradientHeight,
