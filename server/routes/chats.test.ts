@@ -204,7 +204,10 @@ describe('chat list, info and the chat with a matched person', () => {
     });
   });
 
-  it('puts the chat with the newest message first', async () => {
+  it.each([
+    ['at distinct times', false],
+    ['within one millisecond', true],
+  ])('puts the chat with the newest message first, its messages sent %s', async (_case, sameMillisecond) => {
     const me = await server.user();
     const chats: string[] = [];
     for (const name of ['Вера', 'Галя']) {
@@ -221,8 +224,13 @@ describe('chat list, info and the chat with a matched person', () => {
       });
       chats.push((body as { match: { chat_id: string } }).match.chat_id);
     }
-    await server.call('POST', chatPath(chats[1]!, '/messages'), { message_text: 'a' }, me.access_token);
-    await server.call('POST', chatPath(chats[0]!, '/messages'), { message_text: 'b' }, me.access_token);
+    if (sameMillisecond) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      await server.call('POST', chatPath(chats[1]!, '/messages'), { message_text: 'a' }, me.access_token);
+      await server.call('POST', chatPath(chats[0]!, '/messages'), { message_text: 'b' }, me.access_token);
+    } finally {
+      vi.useRealTimers();
+    }
     const listed = (await server.call('GET', '/api/v1/chats/', undefined, me.access_token)).body as {
       id: string;
     }[];

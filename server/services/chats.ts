@@ -237,13 +237,14 @@ export function isChatBlocked(db: Db, chatId: string): boolean {
   );
 }
 
-/** The user's chats that nobody has blocked, latest activity first. */
+/** The user's chats that nobody has blocked, latest activity first (the later message first within one millisecond). */
 export function userChats(db: Db, userId: string): Record<string, unknown>[] {
   const ids = prepared(
     db,
     `SELECT c.id FROM chats c JOIN chat_members m ON m.chat_id = c.id AND m.user_id = ?
        WHERE NOT ${CHAT_BLOCKED('c.id')}
-       ORDER BY COALESCE(c.last_message_at, c.updated_at) DESC, c.id`,
+       ORDER BY COALESCE(c.last_message_at, c.updated_at) DESC,
+         (SELECT MAX(rowid) FROM messages WHERE chat_id = c.id) DESC, c.id`,
   )
     .pluck()
     .all(userId)
