@@ -1,4 +1,5 @@
 import { useEffect, useState, type RefObject } from 'react';
+import './dialog_focus.css';
 
 interface OpenScope {
   readonly container: HTMLElement;

@@ -1,7 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { BackButton } from './back_button';
 import type { ReactNode } from 'react';
 import { useAppNavigator } from '../core/navigation/navigator_view';
+import { BarTitle } from './bar_title';
 
 /** A top bar with a back button when there is somewhere to go back to, the title, and `end`. */
 export function TitledHeader({
@@ -22,9 +23,7 @@ export function TitledHeader({
             <BackButton />
           </IonButtons>
         )}
-        <IonTitle data-testid={titleTestId}>
-          <span className="app-bar-title">{title}</span>
-        </IonTitle>
+        <BarTitle testId={titleTestId}>{title}</BarTitle>
         {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import type { Components } from 'react-markdown';
 import { useLanguage } from '../../root_scope';
@@ -9,6 +9,7 @@ import type { LanguageService } from '../../core/services/language_service';
 import { LegalDocumentsService, type LegalDocument } from './legal_documents_service';
 import { Spinner } from '../../widgets/spinner';
 import './legal_document_screen.css';
+import { BarTitle } from '../../widgets/bar_title';
 
 // The renderer is only needed once a document is open; it stays out of the start-up bundle.
 const Markdown = lazy(() => import('react-markdown'));
@@ -103,9 +104,7 @@ export default function LegalDocumentScreen({ documentType }: { documentType: st
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>
-            <span className="app-bar-title">{titleOf(documentType, language)}</span>
-          </IonTitle>
+          <BarTitle>{titleOf(documentType, language)}</BarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="legal-document-screen">{_buildBody()}</IonContent>

@@ -7,6 +7,7 @@ import {
   type OnboardingController,
   type PreferredGender,
 } from './onboarding_controller';
+import '../../widgets/segment_labels.css';
 
 function isPreferredGender(value: unknown): value is PreferredGender {
   return (PREFERRED_GENDERS as readonly unknown[]).includes(value);

@@ -10,7 +10,6 @@ import {
   IonInput,
   IonLabel,
   IonProgressBar,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { add, closeCircle, navigate } from 'ionicons/icons';
@@ -31,6 +30,7 @@ import {
 } from './onboarding_controller';
 import { Spinner } from '../../widgets/spinner';
 import './onboarding_screen.css';
+import { BarTitle } from '../../widgets/bar_title';
 
 // The first page comes with the screen; the second (its slider and segments) loads beside it, so
 // that it is there by the time "next" is tapped.
@@ -183,9 +183,7 @@ export default function OnboardingScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>
-            <span className="app-bar-title">{language.getLabel('onboarding_title')}</span>
-          </IonTitle>
+          <BarTitle>{language.getLabel('onboarding_title')}</BarTitle>
           <IonButtons slot="end">
             <IonButton
               className="app-onboarding-skip"

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { heart, logOutOutline, menu, notificationsOutline } from 'ionicons/icons';
 import type { AppNavigator, AppRoute } from '../../core/navigation/app_navigator';
 import { DRAWER_OPENER, getNavigatorKey } from '../../core/navigation/app_navigator';
@@ -15,6 +15,7 @@ import { BackButton } from '../../widgets/back_button';
 import { useDialogFocus } from '../../widgets/dialog_focus';
 import { DRAWER_DESTINATIONS, openDrawerTarget } from './drawer_destinations';
 import './main_layout.css';
+import { BarTitle } from '../../widgets/bar_title';
 
 let mountedShells = 0;
 let stopResumeListener: (() => void) | null = null;
@@ -204,9 +205,7 @@ export function MainLayout({ title, body, actions = [] }: MainLayoutProps) {
               </IonButton>
             )}
           </IonButtons>
-          <IonTitle>
-            <span className="app-bar-title">{title}</span>
-          </IonTitle>
+          <BarTitle>{title}</BarTitle>
           <IonButtons slot="end">
             {actions.map((action, index) => (
               <span key={index} className="app-main-action">

@@ -16,6 +16,7 @@ import { EditProfileCommonTab } from './widgets/edit_profile_common_tab';
 import { usePhotoSlots } from './widgets/edit_profile_photo_section';
 import { LoadingBody } from '../../widgets/body_states';
 import './edit_profile_screen.css';
+import '../../widgets/segment_labels.css';
 
 // The first tab comes with the screen; the others load when they are first opened. The form
 // lives in the model, so nothing typed is lost while a tab loads.

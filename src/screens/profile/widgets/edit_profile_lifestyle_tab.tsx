@@ -35,6 +35,7 @@ import { TableSelect } from '../../../widgets/table_select';
 import { showLoveLanguageTestDialog } from './love_language_test_dialog';
 import { showPersonalityTypeTestDialog } from './personality_type_test_dialog';
 import './edit_profile_lifestyle_tab.css';
+import '../../../widgets/segment_labels.css';
 
 /** The values the edit screen passes to its lifestyle tab, and the callbacks that report changes. */
 export interface EditProfileLifestyleTabProps {

@@ -8,6 +8,7 @@ import {
 } from '../../../core/constants/profile_values';
 import type { LanguageService } from '../../../core/services/language_service';
 import { TableSelect } from '../../../widgets/table_select';
+import '../../../widgets/segment_labels.css';
 
 export interface EditProfileRelationshipCardProps {
   languageService: LanguageService;

@@ -17,6 +17,7 @@ import { showOptionPicker, type PickerOption } from '../../../widgets/option_pic
 import type { SaveSetting } from './search_simple_sections';
 import { DEFAULT_BODY_TYPES } from '../search_default_fills';
 import { Spinner } from '../../../widgets/spinner';
+import '../../../widgets/segment_labels.css';
 
 function ModeSegments({
   languageService,
