@@ -3,8 +3,20 @@ import { followSessionEnd } from '../navigation/session_end_route';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosError, getAdapter, type AxiosResponse } from 'axios';
-import { ApiClient, validateStatusBelow500 } from './api_client';
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  getAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import {
+  ApiClient,
+  AuthInterceptor,
+  SESSION_CHANGED,
+  type SessionOperations,
+  validateStatusBelow500,
+} from './api_client';
 import { ApiConfig } from '../constants/api_endpoints';
 import { AuthService } from '../services/auth_service';
 import type { AppRoute } from '../navigation/app_navigator';
@@ -446,3 +458,27 @@ async function startRecorder(): Promise<Recorder> {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+describe('a request whose session changes while its token is read', () => {
+  it.each<[string, string | null]>([
+    ['a sign-out', null],
+    ['another sign-in', 'someone-else'],
+  ])('does not go out after %s, with whatever token the read found', async (_case, nextUser) => {
+    let user: string | null = 'owner';
+    let hand!: (token: string | null) => void;
+    const session: SessionOperations = {
+      getToken: () => new Promise<string | null>((resolve) => (hand = resolve)),
+      sessionUserId: () => user,
+      refreshSession: () => Promise.resolve('refused'),
+      logout: () => Promise.resolve(),
+      ended: () => undefined,
+    };
+    const interceptor = new AuthInterceptor(axios.create(), session);
+    const config = { url: ApiConfig.buildFullUrl(LIST_PATH), headers: new AxiosHeaders() };
+    const sending = interceptor.onRequest(config as InternalAxiosRequestConfig);
+    user = nextUser;
+    hand('token-of-the-next-session');
+    await expect(sending).rejects.toThrow(SESSION_CHANGED);
+    expect(config.headers.get('Authorization')).toBeUndefined();
+  });
+});

@@ -25,6 +25,8 @@ const TOKEN_SENT_FLAG = 'vlx_token_sent';
 /** The signed-in user a request went out for (null: nobody). */
 const SESSION_USER_FLAG = 'vlx_session_user';
 const DEFAULT_TIMEOUT_MS = 30_000;
+/** The failure of a request whose session ended while it was being made. */
+export const SESSION_CHANGED = 'SESSION_CHANGED';
 
 /** The per-request status check services pass: every status from 200 to 499 is an answer. */
 export function validateStatusBelow500(status: number | undefined): boolean {
@@ -92,13 +94,13 @@ export class AuthInterceptor {
       config.headers.delete('Authorization');
       return config;
     }
+    const user = this.session.sessionUserId();
     const token = await this.session.getToken();
+    // The session changed while its token was read: the token may be another person's, so the
+    // request made for the session that ended does not go out.
+    if (this.session.sessionUserId() !== user) throw new Error(SESSION_CHANGED);
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    config.extra = {
-      ...config.extra,
-      [TOKEN_SENT_FLAG]: Boolean(token),
-      [SESSION_USER_FLAG]: this.session.sessionUserId(),
-    };
+    config.extra = { ...config.extra, [TOKEN_SENT_FLAG]: Boolean(token), [SESSION_USER_FLAG]: user };
     return config;
   }
 
